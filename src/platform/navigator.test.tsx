@@ -1,0 +1,126 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { Controller, locator, useFind } from './locator';
+import { AppView, navigatorKey, RouteGuard, type NavigatorObserver, type PageDefinition } from './navigator';
+
+class PageViewModel extends Controller {
+  closed = false;
+  override onClose(): void {
+    this.closed = true;
+  }
+}
+
+function Typing({ label }: { label: string }) {
+  const [text, setText] = useState('');
+  return <input aria-label={label} value={text} onChange={(event) => setText(event.target.value)} />;
+}
+
+function ModelPage() {
+  const viewModel = useFind(PageViewModel);
+  return <p>model {String(viewModel.closed)}</p>;
+}
+
+class Redirecting extends RouteGuard {
+  override redirect(): string {
+    return '/b';
+  }
+}
+
+const builds = { a: 0 };
+const pages: PageDefinition[] = [
+  { name: '/a', page: () => (builds.a++, <Typing label="a" />) },
+  { name: '/b', page: () => <Typing label="b" /> },
+  { name: '/model', page: () => <ModelPage /> },
+  { name: '/guarded', page: () => <p>guarded</p>, middlewares: [new Redirecting()] },
+];
+
+function screenViews() {
+  const names: string[] = [];
+  const observer: NavigatorObserver = {
+    didPush: (route) => route.isPage && names.push(route.name),
+    didReplace: (route) => route.isPage && names.push(route.name),
+    didPop: (route, below) => route.isPage && below?.isPage && names.push(below.name),
+  };
+  return { names, observer };
+}
+
+function mount(observers: NavigatorObserver[] = []) {
+  return render(<AppView pages={pages} initialRoute="/a" observers={observers} />);
+}
+
+beforeEach(() => {
+  navigatorKey.reset();
+  locator.reset();
+  locator.setOwnerSource(() => navigatorKey.routes.findLast((route) => route.isPage)?.key);
+  builds.a = 0;
+});
+
+describe('navigator', () => {
+  it('opens the initial route and keeps the address in step', () => {
+    mount();
+    expect(navigatorKey.currentRoute).toBe('/a');
+    expect(window.location.pathname).toBe('/a');
+    act(() => navigatorKey.toNamed('/b', { id: '7' }));
+    expect(window.location.pathname).toBe('/b');
+    expect(navigatorKey.arguments).toEqual({ id: '7' });
+  });
+
+  it('keeps the state of a page under a pushed route, hidden and inert, and shows it again on back', async () => {
+    mount();
+    await userEvent.type(screen.getByLabelText('a'), 'kept');
+    act(() => navigatorKey.toNamed('/b'));
+    const below = screen.getByLabelText('a');
+    expect(below).not.toBeVisible();
+    expect(below.closest('[inert]')).not.toBeNull();
+    act(() => navigatorKey.back());
+    expect(screen.getByLabelText('a')).toHaveValue('kept');
+    expect(builds.a).toBe(1);
+  });
+
+  it('does nothing when replacing the current route by itself', () => {
+    mount();
+    act(() => navigatorKey.offNamed('/b'));
+    const routes = navigatorKey.routes;
+    act(() => navigatorKey.offNamed('/b'));
+    expect(navigatorKey.routes).toBe(routes);
+  });
+
+  it('releases the view models of a route when it is replaced', () => {
+    locator.lazyPut(PageViewModel, () => new PageViewModel());
+    mount();
+    act(() => navigatorKey.toNamed('/model'));
+    const viewModel = locator.find(PageViewModel);
+    act(() => navigatorKey.offNamed('/b'));
+    expect(viewModel.closed).toBe(true);
+    expect(locator.isRegistered(PageViewModel)).toBe(false);
+  });
+
+  it('reports screen views for pages only, and the page below after a back', () => {
+    const { names, observer } = screenViews();
+    mount([observer]);
+    act(() => navigatorKey.toNamed('/b'));
+    act(() => navigatorKey.pushModal(() => <p>dialog</p>));
+    expect(screen.getByText('dialog')).toBeInTheDocument();
+    act(() => navigatorKey.back());
+    expect(screen.queryByText('dialog')).toBeNull();
+    act(() => navigatorKey.back());
+    expect(names).toEqual(['/a', '/b', '/a']);
+  });
+
+  it('follows a guard that redirects', () => {
+    mount();
+    act(() => navigatorKey.toNamed('/guarded'));
+    expect(navigatorKey.currentRoute).toBe('/b');
+  });
+
+  it('goes back when the browser goes back', () => {
+    mount();
+    act(() => navigatorKey.toNamed('/b'));
+    const state = { ...(window.history.state as object), index: 0 };
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+    });
+    expect(navigatorKey.currentRoute).toBe('/a');
+  });
+});

@@ -1,0 +1,259 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { locator } from './locator';
+import styles from './navigator.module.css';
+
+export type RouteArguments = Readonly<Record<string, string>>;
+
+/** One entry of the navigation stack: a named page, or a modal (dialog, bottom sheet) above the pages. */
+export interface Route {
+  readonly key: string;
+  readonly name: string;
+  readonly arguments: RouteArguments | undefined;
+  readonly isPage: boolean;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: Route, previousRoute: Route | undefined): void;
+  didReplace?(newRoute: Route, oldRoute: Route | undefined): void;
+  didPop?(route: Route, previousRoute: Route | undefined): void;
+}
+
+/** A guard on a page. The default redirects nowhere. */
+export abstract class RouteGuard {
+  /** The name of the route to go to instead, or null to stay. */
+  redirect(_route: string): string | null {
+    return null;
+  }
+}
+
+export interface PageDefinition {
+  name: string;
+  /** Builds the page's view; runs once per visit. */
+  page: () => ReactNode;
+  middlewares?: RouteGuard[];
+}
+
+interface Entry extends Route {
+  readonly element: ReactNode;
+}
+
+interface HistoryState {
+  lunvikSession: string;
+  index: number;
+}
+
+export interface AppViewSettings {
+  pages: readonly PageDefinition[];
+  initialRoute: string;
+  observers?: readonly NavigatorObserver[];
+}
+
+let keySeed = 0;
+const session = Math.random().toString(36).slice(2);
+
+/** The global navigator key: navigation by route name, usable outside views. */
+export class RouteNavigator {
+  private stack: readonly Entry[] = [];
+  private pages = new Map<string, PageDefinition>();
+  private observers: readonly NavigatorObserver[] = [];
+  private readonly listeners = new Set<() => void>();
+  private attached = false;
+  private buildingKey: string | undefined;
+
+  constructor() {
+    locator.setOwnerSource(() => this.buildingKey ?? this.topPage()?.key);
+  }
+
+  /** Name of the current page route. */
+  get currentRoute(): string {
+    return this.topPage()?.name ?? '';
+  }
+
+  /** Arguments of the current page route. */
+  get arguments(): RouteArguments | undefined {
+    return this.topPage()?.arguments;
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  attach(settings: AppViewSettings): void {
+    this.observers = settings.observers ?? [];
+    if (this.attached) return;
+    this.attached = true;
+    this.pages = new Map(settings.pages.map((page) => [page.name, page]));
+    window.addEventListener('popstate', this.onPopState);
+    const entry = this.build(settings.initialRoute);
+    this.setStack([entry]);
+    // A reload starts afresh at the initial route.
+    window.history.replaceState(this.historyState(0), '', entry.name);
+    this.notify((observer) => observer.didPush?.(entry, undefined));
+  }
+
+  setObservers(observers: readonly NavigatorObserver[]): void {
+    this.observers = observers;
+  }
+
+  /** Pushes a named page, optionally with arguments. */
+  toNamed(name: string, args?: RouteArguments): void {
+    const previous = this.top();
+    const entry = this.build(name, args);
+    this.setStack([...this.stack, entry]);
+    window.history.pushState(this.historyState(this.stack.length - 1), '', entry.name);
+    this.notify((observer) => observer.didPush?.(entry, previous));
+  }
+
+  /** Replaces the current route by a named page; nothing happens when it already is that page. */
+  offNamed(name: string, args?: RouteArguments): void {
+    const old = this.top();
+    if (old?.isPage && old.name === name) return;
+    const entry = this.build(name, args);
+    this.setStack([...this.stack.slice(0, -1), entry]);
+    window.history.replaceState(this.historyState(this.stack.length - 1), '', entry.name);
+    if (old) locator.releaseOwner(old.key);
+    this.notify((observer) => observer.didReplace?.(entry, old));
+  }
+
+  /** Pushes a modal route (dialog, bottom sheet) above the pages; `back()` pops it. */
+  pushModal(builder: () => ReactNode): void {
+    const previous = this.top();
+    const entry: Entry = {
+      key: `modal-${++keySeed}`,
+      name: previous?.name ?? '',
+      arguments: undefined,
+      isPage: false,
+      element: builder(),
+    };
+    this.setStack([...this.stack, entry]);
+    window.history.pushState(this.historyState(this.stack.length - 1), '', window.location.pathname);
+    this.notify((observer) => observer.didPush?.(entry, previous));
+  }
+
+  /** Pops the topmost route. The first route stays. */
+  back(): void {
+    if (this.stack.length < 2) return;
+    this.popTo(this.stack.length - 2);
+    window.history.back();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.stack;
+
+  /** Forgets the stack and the pages; for tests. */
+  reset(): void {
+    window.removeEventListener('popstate', this.onPopState);
+    for (const entry of this.stack) locator.releaseOwner(entry.key);
+    this.attached = false;
+    this.observers = [];
+    this.pages = new Map();
+    this.setStack([]);
+  }
+
+  private build(name: string, args?: RouteArguments): Entry {
+    const page = this.resolve(name);
+    const entry = { key: `page-${++keySeed}`, name: page.name, arguments: args, isPage: true };
+    // Instances the builder creates belong to the new route.
+    const previousOwner = this.buildingKey;
+    this.buildingKey = entry.key;
+    try {
+      return { ...entry, element: page.page() };
+    } finally {
+      this.buildingKey = previousOwner;
+    }
+  }
+
+  private resolve(name: string): PageDefinition {
+    const seen = new Set<string>();
+    let page = this.pages.get(name);
+    while (page) {
+      seen.add(page.name);
+      const target = page.middlewares?.map((guard) => guard.redirect(page!.name)).find((to) => to != null);
+      if (target == null || seen.has(target)) return page;
+      page = this.pages.get(target);
+    }
+    throw new Error(`Unknown route "${name}"`);
+  }
+
+  private popTo(index: number): void {
+    while (this.stack.length - 1 > index) {
+      const popped = this.stack[this.stack.length - 1]!;
+      this.setStack(this.stack.slice(0, -1));
+      locator.releaseOwner(popped.key);
+      const below = this.top();
+      this.notify((observer) => observer.didPop?.(popped, below));
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const state = event.state as Partial<HistoryState> | null;
+    const top = this.stack.length - 1;
+    if (state?.lunvikSession !== session || typeof state.index !== 'number') {
+      // An entry from before a reload: keep the address in step with what is shown.
+      window.history.replaceState(this.historyState(top), '', this.top()?.name ?? '/');
+      return;
+    }
+    if (state.index < top) this.popTo(state.index);
+    else if (state.index > top) window.history.go(top - state.index);
+  };
+
+  private top(): Entry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private topPage(): Entry | undefined {
+    return this.stack.findLast((entry) => entry.isPage);
+  }
+
+  private historyState(index: number): HistoryState {
+    return { lunvikSession: session, index };
+  }
+
+  private setStack(stack: readonly Entry[]): void {
+    this.stack = stack;
+    for (const listener of this.listeners) listener();
+  }
+
+  private notify(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of this.observers) call(observer);
+  }
+}
+
+export const navigatorKey = new RouteNavigator();
+
+const RouteContext = createContext<Route | undefined>(undefined);
+
+/** The route that the calling view belongs to. */
+export function useRoute(): Route | undefined {
+  return useContext(RouteContext);
+}
+
+/**
+ * The application view: shows the navigation stack. Every route stays mounted with its state;
+ * only the topmost page is visible, and only the topmost route takes input.
+ */
+export function AppView(settings: AppViewSettings) {
+  useState(() => navigatorKey.attach(settings));
+  navigatorKey.setObservers(settings.observers ?? []);
+  const stack = useSyncExternalStore(navigatorKey.subscribe, navigatorKey.snapshot);
+  const topIndex = stack.length - 1;
+  const topPageIndex = stack.findLastIndex((entry) => entry.isPage);
+  return (
+    <div className={styles.appView}>
+      {stack.map((entry, index) => (
+        <div
+          key={entry.key}
+          className={entry.isPage ? styles.page : styles.modal}
+          hidden={entry.isPage && index !== topPageIndex}
+          inert={index !== topIndex}
+        >
+          <RouteContext.Provider value={entry}>{entry.element}</RouteContext.Provider>
+        </div>
+      ))}
+    </div>
+  );
+}
