@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'happy-dom',
           globals: true,
           setupFiles: ['src/test_setup.ts'],
+          restoreMocks: true,
+          unstubGlobals: true,
         },
       },
       {

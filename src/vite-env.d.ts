@@ -6,6 +6,10 @@ interface ImportMetaEnv {
   readonly VITE_STAGING_GRAPHQL_ENDPOINT?: string;
   readonly VITE_API_TOKEN?: string;
   readonly VITE_STAGING_SWITCH_TAPS?: string;
+  readonly VITE_CLINIC_NAME?: string;
+  readonly VITE_CLINIC_PHONE?: string;
+  readonly VITE_CLINIC_EMAIL?: string;
+  readonly VITE_CLINIC_ADDRESS?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

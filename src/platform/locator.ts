@@ -96,7 +96,9 @@ function start(instance: unknown): void {
   const done = (): void => instance.onReady();
   const init = instance.onInit();
   if (init instanceof Promise) {
-    init.then(done, (error: unknown) => logWarning(`onInit of ${instance.constructor.name} failed: ${String(error)}`));
+    init.then(done, (error: unknown) =>
+      logWarning(`onInit of ${instance.constructor.name} failed: ${String(error)}`),
+    );
   } else {
     done();
   }

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { LocalAnalytics, screenViewObserver } from './analytics';
 import { Controller, locator, useFind } from './locator';
 import { AppView, navigatorKey, RouteGuard, type NavigatorObserver, type PageDefinition } from './navigator';
 
@@ -29,21 +30,11 @@ class Redirecting extends RouteGuard {
 
 const builds = { a: 0 };
 const pages: PageDefinition[] = [
-  { name: '/a', page: () => (builds.a++, <Typing label="a" />) },
+  { name: '/a', page: () => (builds.a++, (<Typing label="a" />)) },
   { name: '/b', page: () => <Typing label="b" /> },
   { name: '/model', page: () => <ModelPage /> },
   { name: '/guarded', page: () => <p>guarded</p>, middlewares: [new Redirecting()] },
 ];
-
-function screenViews() {
-  const names: string[] = [];
-  const observer: NavigatorObserver = {
-    didPush: (route) => route.isPage && names.push(route.name),
-    didReplace: (route) => route.isPage && names.push(route.name),
-    didPop: (route, below) => route.isPage && below?.isPage && names.push(below.name),
-  };
-  return { names, observer };
-}
 
 function mount(observers: NavigatorObserver[] = []) {
   return render(<AppView pages={pages} initialRoute="/a" observers={observers} />);
@@ -97,15 +88,16 @@ describe('navigator', () => {
   });
 
   it('reports screen views for pages only, and the page below after a back', () => {
-    const { names, observer } = screenViews();
-    mount([observer]);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const backend = new LocalAnalytics();
+    mount([screenViewObserver(backend)]);
     act(() => navigatorKey.toNamed('/b'));
     act(() => navigatorKey.pushModal(() => <p>dialog</p>));
     expect(screen.getByText('dialog')).toBeInTheDocument();
     act(() => navigatorKey.back());
     expect(screen.queryByText('dialog')).toBeNull();
     act(() => navigatorKey.back());
-    expect(names).toEqual(['/a', '/b', '/a']);
+    expect(backend.reports.map((report) => report.parameters?.['screen_name'])).toEqual(['/a', '/b', '/a']);
   });
 
   it('follows a guard that redirects', () => {

@@ -1,0 +1,49 @@
+import { ApolloProvider, useQuery } from '@apollo/client/react';
+import type { OperationVariables } from '@apollo/client';
+import type { DocumentNode } from 'graphql';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import type { ClientHolder } from './client_holder';
+import { createQueryResult, toOperationException } from './query_result';
+import type { QueryResult } from './query_result';
+
+/** Provides the holder's current client below it; only this re-renders when the client is replaced. */
+export const GraphQLProvider = observer(function GraphQLProvider({
+  holder,
+  children,
+}: {
+  holder: ClientHolder;
+  children: ReactNode;
+}) {
+  return <ApolloProvider client={holder.value}>{children}</ApolloProvider>;
+});
+
+export interface QueryViewProps {
+  document: DocumentNode;
+  variables?: OperationVariables;
+  pollInterval?: number;
+  children: (result: QueryResult, refetch: () => void) => ReactNode;
+}
+
+/** Runs a watched query (cache, then network) on the provided client and hands each record to its builder. */
+export function QueryView({ document, variables, pollInterval, children }: QueryViewProps) {
+  const { data, error, loading, refetch } = useQuery<Record<string, unknown>>(document, {
+    variables: variables ?? {},
+    ...(pollInterval !== undefined ? { pollInterval } : {}),
+  });
+
+  const result = useMemo(() => {
+    if (error !== undefined)
+      return createQueryResult({ exception: toOperationException(error), source: 'network' });
+    if (data === undefined) return createQueryResult({ source: loading ? 'loading' : 'network' });
+    return createQueryResult({ data, source: loading ? 'cache' : 'network' });
+  }, [data, error, loading]);
+
+  const rerun = useCallback(() => {
+    // A failed refetch arrives as an error record; the promise has nothing more to say.
+    refetch().catch(() => undefined);
+  }, [refetch]);
+
+  return <>{children(result, rerun)}</>;
+}

@@ -1,0 +1,67 @@
+// Build-time settings of the app (Vite's VITE_ variables). The README lists each with its default.
+
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function wholeNumber(value: string | undefined, fallback: number): number {
+  const parsed = Number.parseInt(value ?? '', 10);
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+  measurementId?: string;
+}
+
+function firebase(): FirebaseSettings | undefined {
+  const {
+    VITE_FIREBASE_API_KEY: apiKey,
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_APP_ID: appId,
+  } = env;
+  if (!apiKey || !projectId || !appId) return undefined;
+  const optional = {
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
+    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET,
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+    measurementId: env.VITE_FIREBASE_MEASUREMENT_ID,
+  };
+  return {
+    apiKey,
+    projectId,
+    appId,
+    ...Object.fromEntries(Object.entries(optional).filter(([, value]) => value)),
+  };
+}
+
+export const settings: {
+  stagingGraphqlEndpoint: string;
+  apiToken: string;
+  stagingSwitchTaps: number;
+  clinic: { name: string; phone: string; email: string; address: string };
+  firebase: FirebaseSettings | undefined;
+} = {
+  /** The API client's GraphQL endpoint. */
+  stagingGraphqlEndpoint: text(env.VITE_STAGING_GRAPHQL_ENDPOINT, '/graphql'),
+  /** The API client's token; empty means none is sent. */
+  apiToken: env.VITE_API_TOKEN ?? '',
+  /** Double taps on the sign-in logo that switch to the staging environment. */
+  stagingSwitchTaps: wholeNumber(env.VITE_STAGING_SWITCH_TAPS, 5),
+  /** The clinic shown on the vet profile: sample data. */
+  clinic: {
+    name: text(env.VITE_CLINIC_NAME, 'Birkely Dyreklinik'),
+    phone: text(env.VITE_CLINIC_PHONE, '+4512345678'),
+    email: text(env.VITE_CLINIC_EMAIL, 'kontakt@birkely-dyreklinik.dk'),
+    address: text(env.VITE_CLINIC_ADDRESS, 'Birkevej 12, 8000 Aarhus C, Denmark'),
+  },
+  /** Firebase web settings; analytics stays on the device without them. */
+  firebase: firebase(),
+};
