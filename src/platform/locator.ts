@@ -87,7 +87,6 @@ class ServiceLocator {
   /** Forgets every registration; for tests. */
   reset(): void {
     this.registrations.clear();
-    this.ownerSource = () => undefined;
   }
 }
 

@@ -43,7 +43,6 @@ function mount(observers: NavigatorObserver[] = []) {
 beforeEach(() => {
   navigatorKey.reset();
   locator.reset();
-  locator.setOwnerSource(() => navigatorKey.routes.findLast((route) => route.isPage)?.key);
   builds.a = 0;
 });
 

@@ -1,7 +1,12 @@
 // Serves the app's asset files to code under test; every other request goes out as usual.
 
-export function serveAssets(files: Record<string, string>): { requested: string[] } {
-  const original = globalThis.fetch;
+type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+export function serveAssets(
+  files: Record<string, string>,
+  others: Fetch = globalThis.fetch,
+): { requested: string[] } {
+  const original = others;
   const requested: string[] = [];
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
     const url = input instanceof Request ? input.url : String(input);

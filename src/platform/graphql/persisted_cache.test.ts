@@ -3,7 +3,7 @@ import { parse } from 'graphql';
 import { boxStore } from '../box_store';
 import { createGraphQLClient, runQuery } from './client';
 import { createHttpLink } from './http_link';
-import { createPersistedCache, resetPersistedCache } from './persisted_cache';
+import { createPersistedCache, resetPersistedCache, type PersistedCache } from './persisted_cache';
 import { json, startTestingServer } from './testing_server';
 import type { SeenRequest, TestingServer } from './testing_server';
 
@@ -39,9 +39,16 @@ beforeEach(async () => {
   await boxStore.init(`persisted-cache-test-${run}`);
 });
 
+// Writes still pending at the end of a test would land in the next test's closed database.
+const caches: PersistedCache[] = [];
+afterEach(async () => {
+  await Promise.all(caches.splice(0).map((cache) => cache.flush()));
+});
+
 async function clientOver(key: string, debounceMs?: number) {
   const box = await boxStore.openBox('graphqlClientStore');
   const cache = createPersistedCache(box, key, debounceMs === undefined ? {} : { debounceMs });
+  caches.push(cache);
   return { cache, client: createGraphQLClient({ link: createHttpLink({ uri: server.url }), cache }) };
 }
 

@@ -19,11 +19,14 @@ export interface Answer {
 export interface TestingServer {
   url: string;
   requests: SeenRequest[];
-  answer: (request: SeenRequest) => Answer;
+  answer: Answering;
   close(): Promise<void>;
 }
 
-export async function startTestingServer(answer: (request: SeenRequest) => Answer): Promise<TestingServer> {
+/** Answers a request, at once or later. */
+export type Answering = (request: SeenRequest) => Answer | Promise<Answer>;
+
+export async function startTestingServer(answer: Answering): Promise<TestingServer> {
   const requests: SeenRequest[] = [];
   const state = { answer };
   const server = createServer((req, res) => {
@@ -41,9 +44,10 @@ export async function startTestingServer(answer: (request: SeenRequest) => Answe
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(seen);
-      const reply = state.answer(seen);
-      res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
-      res.end(reply.body);
+      void Promise.resolve(state.answer(seen)).then((reply) => {
+        res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
+        res.end(reply.body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import './app/styles/lunvik_theme.css';
+import { AppPages } from './app/routes/app_pages';
+import { setUpBindings } from './app/routes/bindings';
+import { AppConfig } from './app_config';
+import { Flavour, FlavourConfig } from './configs/flavour_config';
+import { GraphQLConfiguration, graphqlClientStoreBox } from './data/api/graphql_configuration';
+import { AppLocalizations } from './gen_l10n/app_localizations';
+import { boxStore } from './platform/box_store';
+import { crashReports, toolkitErrorHook } from './platform/crash_reports';
+import { initializeFirebase } from './platform/firebase';
+import type { ClientHolder } from './platform/graphql/client_holder';
+import { GraphQLProvider } from './platform/graphql/query_view';
+import { Localizations, preferredLanguages, resolveLocale } from './platform/localizations';
+import { locator } from './platform/locator';
+import { AppView } from './platform/navigator';
+import { NoticeHost } from './platform/notices';
+import { ensureInitialized, setSystemUIOverlayStyle } from './platform/system_chrome';
+import { AnalyticsService } from './services/analytics_service';
+import { AuthService } from './services/auth_service';
+import { settings } from './settings';
+
+export { setUpBindings };
+
+const delegates = [AppLocalizations.delegate];
+
+/** Prepares everything the screens rely on, one step after the other, and yields the root view. */
+export async function initializeApp() {
+  await ensureInitialized();
+  await AppConfig.init();
+  await FlavourConfig.setConfiguraion(Flavour.production);
+  setSystemUIOverlayStyle({ statusBarBrightness: 'light' });
+  await initializeFirebase(settings.firebase);
+  toolkitErrorHook.handler = (error, details) => void crashReports.recordToolkitError(error, details);
+  await boxStore.init();
+  await boxStore.openBox(graphqlClientStoreBox);
+  locator.lazyPut(AuthService, () => new AuthService());
+  locator.lazyPut(AnalyticsService, () => new AnalyticsService());
+  void setUpBindings();
+  const token = await locator.find(AuthService).getAccessTokenFromLocalStorage();
+  if (token !== '') GraphQLConfiguration.setAuthorizationToken(token);
+  return <LunvikApp client={GraphQLConfiguration.client} />;
+}
+
+/** The root view: the shared client for every query view below, the texts and the navigation. */
+export function LunvikApp({ client }: { client: ClientHolder }) {
+  const [locale] = useState(() => resolveLocale(preferredLanguages(), AppLocalizations.supportedLocales));
+  const observers = [locator.find(AnalyticsService).getFirebaseAnalyticsObserver()];
+  return (
+    <GraphQLProvider holder={client}>
+      <Localizations locale={locale} delegates={delegates}>
+        <AppView pages={AppPages.routes} initialRoute="/invite-code" observers={observers} />
+        <NoticeHost />
+      </Localizations>
+    </GraphQLProvider>
+  );
+}

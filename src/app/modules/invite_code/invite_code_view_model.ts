@@ -1,0 +1,49 @@
+import { observable, runInAction } from 'mobx';
+import { Flavour, FlavourConfig } from '../../../configs/flavour_config';
+import { InviteRepositoryImplementation } from '../../../data/repository/invite_code/invite_repository_implementation';
+import { FormKey } from '../../../platform/form';
+import { Controller, locator } from '../../../platform/locator';
+import { AnalyticsService } from '../../../services/analytics_service';
+import { inviteCodeRule, passes, phoneRule } from '../../../utils/validation';
+
+export class InviteCodeViewModel extends Controller {
+  readonly formKey = new FormKey();
+  private readonly repository = locator.put(new InviteRepositoryImplementation());
+  inviteCode = '';
+  phoneNumber = '';
+  readonly errorMessage = observable.box('');
+
+  phoneValidator = (value: string | undefined): string | undefined => {
+    this.phoneNumber = '';
+    if (!passes(phoneRule, value)) return phoneRule.message;
+    this.phoneNumber = value;
+    return undefined;
+  };
+
+  inviteCodeValidator = (value: string | undefined): string | undefined => {
+    this.inviteCode = '';
+    if (!passes(inviteCodeRule, value)) return inviteCodeRule.message;
+    this.inviteCode = value;
+    return undefined;
+  };
+
+  async logIn(): Promise<boolean> {
+    const result = await this.repository.logIn(this.inviteCode, this.phoneNumber);
+    runInAction(() => this.errorMessage.set(result));
+    if (result !== '') return false;
+    await this._logInviteCodeUsage(this.phoneNumber);
+    return true;
+  }
+
+  async learnMore(): Promise<void> {
+    await locator.find(AnalyticsService).logEvent('learn_more');
+  }
+
+  async switchToStagingEnvironment(): Promise<void> {
+    await FlavourConfig.setConfiguraion(Flavour.development);
+  }
+
+  private async _logInviteCodeUsage(phoneNumber: string): Promise<void> {
+    await locator.find(AnalyticsService).logEvent('invite_code_use', { phone_number: phoneNumber });
+  }
+}

@@ -1,0 +1,103 @@
+import { act, render } from '@testing-library/react';
+import { GraphQLApiClient } from '../../data/api/graphql_api_client';
+import { graphqlClientStoreBox } from '../../data/api/graphql_configuration';
+import { InviteToHouseholdRepositoryImplementation } from '../../data/repository/invite_to_household/invite_to_household_repository_implementation';
+import { AppLocalizations } from '../../gen_l10n/app_localizations';
+import { boxStore } from '../../platform/box_store';
+import { Localizations } from '../../platform/localizations';
+import { locator } from '../../platform/locator';
+import { AppView, navigatorKey } from '../../platform/navigator';
+import { freshProcess } from '../../test_support/server_access';
+import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
+import { DashboardViewModel } from '../modules/dashboard/dashboard_view_model';
+import { InviteCodeViewModel } from '../modules/invite_code/invite_code_view_model';
+import { InviteToHouseholdViewModel } from '../modules/invite_to_household/invite_to_household_view_model';
+import { PetDetailsViewModel } from '../modules/pet_details/pet_details_view_model';
+import { VetProfileViewModel } from '../modules/vet_profile/vet_profile_view_model';
+import { AppPages } from './app_pages';
+import { setUpBindings } from './bindings';
+
+beforeAll(async () => {
+  await boxStore.init('app-pages-test');
+  await boxStore.openBox(graphqlClientStoreBox);
+});
+beforeEach(() => {
+  navigatorKey.reset();
+  freshProcess();
+  for (const method of ['info', 'debug', 'warn'] as const)
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+
+async function mountApp() {
+  await setUpBindings();
+  render(
+    <Localizations locale={{ languageCode: 'en' }} delegates={[AppLocalizations.delegate]}>
+      <AppView pages={AppPages.routes} initialRoute="/invite-code" />
+    </Localizations>,
+  );
+  await act(() => Promise.resolve());
+}
+
+describe('the route table', () => {
+  it('names six routes in order, with a guard on the sign-in that redirects nowhere', () => {
+    expect(AppPages.routes.map((page) => page.name)).toEqual([
+      '/host',
+      '/invite-code',
+      '/dashboard',
+      '/vet-profile',
+      '/pet-details',
+      '/invite-to-household',
+    ]);
+    const guarded = AppPages.routes.filter((page) => page.middlewares?.length);
+    expect(guarded.map((page) => page.name)).toEqual(['/invite-code']);
+    expect(guarded[0]!.middlewares![0]).toBeInstanceOf(EnsureNotAuthedMiddleware);
+    expect(guarded[0]!.middlewares![0]!.redirect('/invite-code')).toBeNull();
+  });
+
+  it('registers every view model lazily and creates none', async () => {
+    const created = vi.spyOn(locator, 'find');
+    await setUpBindings();
+    for (const type of [
+      InviteCodeViewModel,
+      DashboardViewModel,
+      VetProfileViewModel,
+      PetDetailsViewModel,
+      InviteToHouseholdViewModel,
+    ]) {
+      expect(locator.isRegistered(type)).toBe(true);
+    }
+    expect(created).not.toHaveBeenCalled();
+  });
+
+  it('releases the sign-in view model when the sign-in is replaced by the home', async () => {
+    await mountApp();
+    expect(navigatorKey.currentRoute).toBe('/invite-code');
+    const signIn = locator.find(InviteCodeViewModel);
+    act(() => navigatorKey.offNamed('/host'));
+    expect(locator.isRegistered(InviteCodeViewModel)).toBe(false);
+    expect(locator.find(GraphQLApiClient)).toBeInstanceOf(GraphQLApiClient);
+    expect(signIn).toBeInstanceOf(InviteCodeViewModel);
+  });
+
+  it('gives each visit of the invitation a fresh view model over the same repository and API client', async () => {
+    await mountApp();
+    act(() => navigatorKey.offNamed('/host'));
+    const visit = () => {
+      act(() => navigatorKey.toNamed('/invite-to-household'));
+      const viewModel = locator.find(InviteToHouseholdViewModel);
+      const shared = [
+        locator.find(InviteToHouseholdRepositoryImplementation),
+        locator.find(GraphQLApiClient),
+      ];
+      act(() => navigatorKey.back());
+      return { viewModel, shared };
+    };
+    const first = visit();
+    expect(locator.isRegistered(InviteToHouseholdViewModel)).toBe(false);
+    const second = visit();
+    expect(second.viewModel).not.toBe(first.viewModel);
+    expect(second.shared).toEqual(first.shared);
+    expect(second.shared[0]).toBe(first.shared[0]);
+    expect(second.shared[1]).toBe(first.shared[1]);
+  });
+});

@@ -1,0 +1,26 @@
+import type { PageDefinition } from '../../platform/navigator';
+import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
+import { HostView } from '../modules/home/host_view';
+import { InviteCodeView } from '../modules/invite_code/invite_code_view';
+import { InviteToHouseholdBinding } from '../modules/invite_to_household/invite_to_household_binding';
+
+const hostView = <HostView />;
+
+/** The named routes of the app, in order. */
+export class AppPages {
+  static readonly routes: readonly PageDefinition[] = [
+    { name: '/host', page: () => hostView },
+    { name: '/invite-code', page: () => <InviteCodeView />, middlewares: [new EnsureNotAuthedMiddleware()] },
+    // The screens below are not built yet; their routes already take part in navigation.
+    { name: '/dashboard', page: () => null },
+    { name: '/vet-profile', page: () => null },
+    { name: '/pet-details', page: () => null },
+    {
+      name: '/invite-to-household',
+      page: () => {
+        new InviteToHouseholdBinding().dependencies();
+        return null;
+      },
+    },
+  ];
+}

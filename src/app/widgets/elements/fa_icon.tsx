@@ -1,0 +1,32 @@
+import { cssColor, type ArgbColor } from '../../styles/colors';
+import { faSolidGlyphs } from './fa_glyphs';
+import styles from './fa_icon.module.css';
+
+export interface FaIconProps {
+  /** A Font Awesome solid code point, such as 0xf234; undefined leaves an empty slot. */
+  codePoint: number | undefined;
+  size: number;
+  color: ArgbColor;
+  /** Names the icon for assistive technology; without it the icon is decorative. */
+  label?: string;
+}
+
+/** A Font Awesome solid glyph, `size` high like a glyph of that font size. */
+export function FaIcon({ codePoint, size, color, label }: FaIconProps) {
+  const glyph = codePoint === undefined ? undefined : faSolidGlyphs.get(codePoint);
+  if (!glyph)
+    return <span className={styles.icon} style={{ width: size, height: size }} aria-hidden="true" />;
+  return (
+    <svg
+      className={styles.icon}
+      viewBox={`0 0 ${glyph.width} ${glyph.height}`}
+      width={(size * glyph.width) / glyph.height}
+      height={size}
+      fill={cssColor(color)}
+      data-code-point={codePoint?.toString(16)}
+      {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
+    >
+      <path d={glyph.path} />
+    </svg>
+  );
+}

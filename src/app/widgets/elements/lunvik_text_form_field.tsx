@@ -1,0 +1,138 @@
+import { useId, useState, type CSSProperties, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import { closeKeyboard } from '../../../platform/focus';
+import { useFormField, type Validator } from '../../../platform/form';
+import { cssColor, lunvikColors } from '../../styles/colors';
+import { lunvikThemeData } from '../../styles/lunvik_theme_data';
+import {
+  textFieldEnabledBorded,
+  textFieldErrorBorded,
+  textFieldFocusedBorded,
+  type OutlineInputBorder,
+} from '../../styles/text_field_decoration_styles';
+import { lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
+import type { TextAlign } from './lunvik_text';
+import styles from './lunvik_text_field.module.css';
+
+export type KeyboardType = 'number' | 'name' | 'text';
+
+export interface LunvikTextFormFieldProps {
+  hint: string;
+  maxLength: number;
+  keyboardType: KeyboardType;
+  align: TextAlign;
+  verticalPadding: number;
+  validator: Validator;
+}
+
+type InputHints = Partial<
+  Pick<
+    InputHTMLAttributes<HTMLInputElement>,
+    'inputMode' | 'autoComplete' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'
+  >
+>;
+
+const keyboards: Record<KeyboardType, InputHints> = {
+  number: { inputMode: 'numeric', autoComplete: 'off', autoCorrect: 'off', spellCheck: false },
+  name: {
+    inputMode: 'text',
+    autoComplete: 'name',
+    autoCapitalize: 'words',
+    autoCorrect: 'off',
+    spellCheck: false,
+  },
+  text: { inputMode: 'text' },
+};
+
+/** The first `maxLength` characters, never splitting a character made of two code units. */
+export function limitLength(text: string, maxLength: number): string {
+  if (text.length <= maxLength) return text;
+  let result = '';
+  for (const character of text) {
+    if (result.length + character.length > maxLength) break;
+    result += character;
+  }
+  return result;
+}
+
+export function borderCss(border: OutlineInputBorder): CSSProperties {
+  return {
+    '--field-border-color': cssColor(border.side.color),
+    '--field-border-width': `${border.side.width}px`,
+    '--field-radius': `${border.borderRadius}px`,
+  } as CSSProperties;
+}
+
+export function fieldBorder(focused: boolean, failed: boolean): OutlineInputBorder {
+  if (failed) return textFieldErrorBorded;
+  return focused ? textFieldFocusedBorded : textFieldEnabledBorded;
+}
+
+export const fieldTextCss = textStyleCss(lunvikTextStyles.h2);
+
+export const fieldDecorationCss = {
+  '--field-hint-color': cssColor(lunvikColors.hint),
+  '--field-fill': cssColor(lunvikColors.white),
+} as CSSProperties;
+
+export const errorTextCss: CSSProperties = {
+  ...textStyleCss(lunvikTextStyles.p3),
+  color: cssColor(lunvikColors.error),
+};
+
+/** A single-line field of a `Form`; its text is read only by the validator. */
+export function LunvikTextFormField({
+  hint,
+  maxLength,
+  keyboardType,
+  align,
+  verticalPadding,
+  validator,
+}: LunvikTextFormFieldProps) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const { errorText } = useFormField(validator, () => text);
+  const errorId = useId();
+  const failed = errorText !== undefined;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // The keyboard's action key ends editing, as on a phone.
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      closeKeyboard(event.currentTarget.parentElement);
+    }
+  };
+
+  return (
+    <div className={styles.field}>
+      <input
+        className={styles.input}
+        style={{
+          ...fieldDecorationCss,
+          ...borderCss(fieldBorder(focused, failed)),
+          ...fieldTextCss,
+          color: cssColor(focused ? lunvikThemeData.defaultTextColor : lunvikColors.hint),
+          textAlign: align,
+          paddingBlock: `${verticalPadding}px`,
+        }}
+        type="text"
+        {...keyboards[keyboardType]}
+        enterKeyHint="done"
+        value={text}
+        maxLength={maxLength}
+        placeholder={hint}
+        aria-label={hint}
+        aria-invalid={failed}
+        aria-describedby={failed ? errorId : undefined}
+        onChange={(event) => setText(limitLength(event.target.value, maxLength))}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={onKeyDown}
+      />
+      {failed && (
+        <span id={errorId} className={styles.error} style={errorTextCss}>
+          {errorText}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { closeKeyboard } from '../../../platform/focus';
+import { cssColor, lunvikColors } from '../../styles/colors';
+import { lunvikThemeData } from '../../styles/lunvik_theme_data';
+import { lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
+import styles from './lunvik_text_field.module.css';
+import {
+  borderCss,
+  fieldBorder,
+  fieldDecorationCss,
+  fieldTextCss,
+  limitLength,
+} from './lunvik_text_form_field';
+
+export interface LunvikTextAreaProps {
+  hint: string;
+}
+
+const MAX_LENGTH = 1000;
+const MAX_LINES = 8;
+const PADDING_BLOCK = 17;
+
+const sizesByCss = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+
+const counterCss = { ...textStyleCss(lunvikTextStyles.p3), color: cssColor(lunvikColors.secondaryText) };
+
+/** Free text of up to eight visible lines and 1000 characters; nothing reads what is typed. */
+export function LunvikTextArea({ hint }: LunvikTextAreaProps) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const area = useRef<HTMLTextAreaElement>(null);
+  const counterId = useId();
+
+  // Grow with the text up to eight lines, then scroll; by CSS where the browser can.
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element || sizesByCss) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [text]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    // The action key is "go": it ends editing instead of starting a new line.
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      closeKeyboard(event.currentTarget.parentElement);
+    }
+  };
+
+  const lineHeight = lunvikTextStyles.h2.fontSize * lunvikTextStyles.h2.lineHeight;
+  return (
+    <div className={styles.field}>
+      <textarea
+        ref={area}
+        className={`${styles.input} ${styles.textArea}`}
+        style={{
+          ...fieldDecorationCss,
+          ...borderCss(fieldBorder(focused, false)),
+          ...fieldTextCss,
+          color: cssColor(lunvikThemeData.defaultTextColor),
+          textAlign: 'left',
+          paddingBlock: `${PADDING_BLOCK}px`,
+          maxHeight: `${MAX_LINES * lineHeight + 2 * PADDING_BLOCK}px`,
+        }}
+        rows={1}
+        enterKeyHint="go"
+        value={text}
+        maxLength={MAX_LENGTH}
+        placeholder={hint}
+        aria-label={hint}
+        aria-describedby={counterId}
+        onChange={(event) => setText(limitLength(event.target.value, MAX_LENGTH))}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={onKeyDown}
+      />
+      <span id={counterId} className={styles.counter} style={counterCss}>
+        {text.length}/{MAX_LENGTH}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+const TEXT_ENTRY =
+  'input:not([type=button]):not([type=submit]):not([type=reset]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=color]):not([type=file]), textarea, [contenteditable]:not([contenteditable="false"])';
+
+/** Whether the element edits text, and so holds the on-screen keyboard while it has the focus. */
+export function isTextEntry(element: Element | null): boolean {
+  return element instanceof HTMLElement && element.matches(TEXT_ENTRY);
+}
+
+/**
+ * Closes the on-screen keyboard: the focus goes to a fresh node that belongs to no input, which is
+ * then dropped. Focus elsewhere (a button reached with Tab) is left alone, so keyboard users keep
+ * their place. The node is put into `origin` when given, so that Tab goes on from there.
+ */
+export function closeKeyboard(origin?: Element | null): void {
+  if (!isTextEntry(document.activeElement)) return;
+  const sink = document.createElement('span');
+  sink.tabIndex = -1;
+  sink.setAttribute('aria-hidden', 'true');
+  sink.style.position = 'fixed';
+  sink.style.outline = 'none';
+  (origin?.isConnected ? origin : document.body).append(sink);
+  sink.focus({ preventScroll: true });
+  sink.remove();
+}
