@@ -68,6 +68,16 @@ describe('navigator', () => {
     expect(builds.a).toBe(1);
   });
 
+  it('moves the focus into a new page, and back to where it was on return', async () => {
+    mount();
+    const field = screen.getByLabelText('a');
+    await userEvent.click(field);
+    act(() => navigatorKey.toNamed('/b'));
+    expect(screen.getByLabelText('b').closest('[tabindex="-1"]')).toHaveFocus();
+    act(() => navigatorKey.back());
+    expect(field).toHaveFocus();
+  });
+
   it('does nothing when replacing the current route by itself', () => {
     mount();
     act(() => navigatorKey.offNamed('/b'));

@@ -1,4 +1,12 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { locator } from './locator';
 import styles from './navigator.module.css';
 
@@ -59,6 +67,8 @@ export class RouteNavigator {
   private readonly listeners = new Set<() => void>();
   private attached = false;
   private buildingKey: string | undefined;
+  // Where the focus was on a page when another page covered it.
+  private readonly focusBefore = new Map<string, HTMLElement>();
 
   constructor() {
     locator.setOwnerSource(() => this.buildingKey ?? this.topPage()?.key);
@@ -98,6 +108,8 @@ export class RouteNavigator {
   /** Pushes a named page, optionally with arguments. */
   toNamed(name: string, args?: RouteArguments): void {
     const previous = this.top();
+    const focused = document.activeElement;
+    if (previous && focused instanceof HTMLElement) this.focusBefore.set(previous.key, focused);
     const entry = this.build(name, args);
     this.setStack([...this.stack, entry]);
     window.history.pushState(this.historyState(this.stack.length - 1), '', entry.name);
@@ -135,6 +147,13 @@ export class RouteNavigator {
     if (this.stack.length < 2) return;
     this.popTo(this.stack.length - 2);
     window.history.back();
+  }
+
+  /** The element that had the focus on the page before it was covered, once. */
+  takeFocusBefore(key: string): HTMLElement | undefined {
+    const element = this.focusBefore.get(key);
+    this.focusBefore.delete(key);
+    return element?.isConnected ? element : undefined;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -182,6 +201,7 @@ export class RouteNavigator {
   private popTo(index: number): void {
     while (this.stack.length - 1 > index) {
       const popped = this.stack[this.stack.length - 1]!;
+      this.focusBefore.delete(popped.key);
       this.setStack(this.stack.slice(0, -1));
       locator.releaseOwner(popped.key);
       const below = this.top();
@@ -232,6 +252,20 @@ export function useRoute(): Route | undefined {
   return useContext(RouteContext);
 }
 
+/** When another page comes to the top, the focus moves into it, so keyboards and screen readers follow. */
+function useFocusOnNewPage(key: string | undefined, isTop: boolean) {
+  const element = useRef<HTMLDivElement>(null);
+  const shown = useRef(key);
+  useEffect(() => {
+    if (!isTop || key === shown.current) return;
+    shown.current = key;
+    const page = element.current;
+    if (!key || !page || page.contains(document.activeElement)) return;
+    (navigatorKey.takeFocusBefore(key) ?? page).focus({ preventScroll: true });
+  }, [key, isTop]);
+  return element;
+}
+
 /**
  * The application view: shows the navigation stack. Every route stays mounted with its state;
  * only the topmost page is visible, and only the topmost route takes input.
@@ -242,11 +276,14 @@ export function AppView(settings: AppViewSettings) {
   const stack = useSyncExternalStore(navigatorKey.subscribe, navigatorKey.snapshot);
   const topIndex = stack.length - 1;
   const topPageIndex = stack.findLastIndex((entry) => entry.isPage);
+  const topPage = useFocusOnNewPage(stack[topPageIndex]?.key, topIndex === topPageIndex);
   return (
     <div className={styles.appView}>
       {stack.map((entry, index) => (
         <div
           key={entry.key}
+          ref={index === topPageIndex ? topPage : undefined}
+          tabIndex={entry.isPage ? -1 : undefined}
           className={entry.isPage ? styles.page : styles.modal}
           hidden={entry.isPage && index !== topPageIndex}
           inert={index !== topIndex}
