@@ -59,7 +59,7 @@ describe('navigator', () => {
   it('keeps the state of a page under a pushed route, hidden and inert, and shows it again on back', async () => {
     mount();
     await userEvent.type(screen.getByLabelText('a'), 'kept');
-    act(() => navigatorKey.toNamed('/b'));
+    await act(() => Promise.resolve(navigatorKey.toNamed('/b')));
     const below = screen.getByLabelText('a');
     expect(below).not.toBeVisible();
     expect(below.closest('[inert]')).not.toBeNull();
