@@ -1,0 +1,89 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { LOGIN, startTestServer, type TestServer } from './test_server';
+
+const run = promisify(execFile);
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+/** The CLI as a clinic runs it, beside the running server (reached through the data folder's socket when embedded). */
+async function cli(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, LUNVIK_DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl ?? '' },
+  });
+  return stdout.trim();
+}
+
+it('enters a household, member, animal and note that the member then sees through the API', async () => {
+  const household = /Household (\d+)/.exec(await cli('add-household', '--name', 'Holm family'))![1]!;
+  await cli('add-member', '--household', household, '--name', 'Ida Holm', '--phone', '61626364');
+  const animal = /Animal (\d+)/.exec(
+    await cli(
+      'add-animal',
+      '--household',
+      household,
+      '--name',
+      'Kiwi',
+      '--type',
+      'cat',
+      '--gender',
+      'female',
+      '--born',
+      '2022-02-03',
+    ),
+  )![1]!;
+  await cli(
+    'add-vaccination-note',
+    '--animal',
+    animal,
+    '--vaccine',
+    'Rabies',
+    '--performed',
+    '2024-01-10',
+    '--expires',
+    '2027-01-10',
+    '--batch',
+    'B-1',
+  );
+
+  const outbox = await cli('outbox');
+  const code = /to 61626364: Your Lunvik access code is (\d{4})/.exec(outbox)![1]!;
+  const appToken = await cli('app-token');
+  const signedIn = await t.send<{ login: { token: string } }>(
+    LOGIN,
+    { Login: { phone: '61626364', accessCode: code } },
+    appToken,
+  );
+  const token = signedIn.data!.login.token;
+
+  const profile = await t.send(
+    'query($id: ID!) { animal(id: $id) { name type gender dateOfBirth } vaccinationNotes(animalId: $id) { vaccineType performedAt expiresAt batchNumber } }',
+    { id: animal },
+    token,
+  );
+  expect(profile.data).toEqual({
+    animal: { name: 'Kiwi', type: 'CAT', gender: 'FEMALE', dateOfBirth: '2022-02-03T00:00:00.000Z' },
+    vaccinationNotes: [
+      {
+        vaccineType: 'Rabies',
+        performedAt: '2024-01-10T00:00:00.000Z',
+        expiresAt: '2027-01-10T00:00:00.000Z',
+        batchNumber: 'B-1',
+      },
+    ],
+  });
+});
+
+it('refuses bad input with a message and a failing exit code', async () => {
+  await expect(cli('add-animal', '--household', '1', '--name', 'X', '--type', 'HORSE')).rejects.toThrow(
+    /type must be one of DOG, CAT, RODENT/,
+  );
+  await expect(
+    cli('add-member', '--household', '1', '--name', 'Anna', '--phone', '12345678'),
+  ).rejects.toThrow(/already exists/);
+  await expect(cli('add-household')).rejects.toThrow(/--name is required/);
+});

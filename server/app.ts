@@ -1,0 +1,181 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DestinationStream } from 'pino';
+import { runAdminCommand } from './admin';
+import type { ServerConfig } from './config';
+import { listenAdminSocket, lockDataFolder } from './data_folder';
+import { openDatabase, type Database } from './db';
+import { seedDemoData } from './demo_data';
+import { createGraphQLApi } from './graphql_api';
+import { createLogger, type Logger } from './log';
+import { InputError } from './store';
+import { serveApp } from './static_files';
+import { deriveKeys, loadSecret, mintAppToken, type Keys } from './tokens';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export interface LunvikServer {
+  /** http://host:port, without a trailing slash. */
+  url: string;
+  db: Database;
+  keys: Keys;
+  log: Logger;
+  appToken(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  logDestination?: DestinationStream;
+}
+
+const FIREBASE_CONNECT = [
+  'https://*.googleapis.com',
+  'https://*.google-analytics.com',
+  'https://*.analytics.google.com',
+  'https://*.googletagmanager.com',
+];
+
+export function securityHeaders(config: ServerConfig): Record<string, string> {
+  const firebase = config.firebaseEnabled;
+  const csp = [
+    "default-src 'self'",
+    `script-src 'self'${firebase ? ' https://www.googletagmanager.com' : ''}`,
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${firebase ? ` ${FIREBASE_CONNECT.join(' ')}` : ''}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_BODY_BYTES) throw new BodyTooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<LunvikServer> {
+  const log = createLogger(config.logLevel, options.logDestination);
+  const embedded = !config.databaseUrl;
+  const unlock = embedded ? await lockDataFolder(config.dataDir) : () => Promise.resolve();
+  let db: Database | undefined;
+  try {
+    const keys = deriveKeys(await loadSecret(config.jwtSecret, config.dataDir));
+    db = await openDatabase(config);
+    if (config.demoData && (await seedDemoData(db, keys, config.accessCodeValidityDays))) {
+      log.info('demo household seeded');
+    }
+    const database = db;
+    const api = createGraphQLApi({ db: database, keys, log, config });
+    const headers = securityHeaders(config);
+
+    const handle = async (req: IncomingMessage, res: ServerResponse) => {
+      const started = performance.now();
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path !== '/graphql') {
+        await serveApp(config.distDir, req, res);
+        return;
+      }
+      let body: Buffer | undefined;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        try {
+          body = await readBody(req);
+        } catch (error) {
+          if (!(error instanceof BodyTooLarge)) throw error;
+          res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
+          res.end(JSON.stringify({ errors: [{ message: 'Request body too large' }] }));
+          req.destroy();
+          return;
+        }
+      }
+      const requestHeaders = new Headers();
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (value !== undefined) requestHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+      }
+      const request = new Request(`http://${req.headers.host ?? 'localhost'}${req.url ?? '/'}`, {
+        method: req.method ?? 'GET',
+        headers: requestHeaders,
+        body: body && body.length > 0 ? new Uint8Array(body) : null,
+      });
+      const response = await api.handleRequest(request, {
+        clientAddress: req.socket.remoteAddress ?? 'unknown',
+      });
+      const responseHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => (responseHeaders[name] = value));
+      const payload = Buffer.from(await response.arrayBuffer());
+      res.writeHead(response.status, { ...responseHeaders, 'Content-Length': payload.length });
+      res.end(payload);
+      log.debug({ status: response.status, ms: Math.round(performance.now() - started) }, 'graphql request');
+    };
+
+    const http: Server = createServer((req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        log.error({ err: error }, 'request failed');
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ errors: [{ message: 'Unexpected error.' }] }));
+      });
+    });
+    http.keepAliveTimeout = 65_000;
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(config.port, config.host, () => resolve());
+    });
+    const address = http.address() as AddressInfo;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    const url = `http://${host}:${address.port}`;
+
+    const admin = embedded
+      ? await listenAdminSocket(config.dataDir, async (command, args) => {
+          try {
+            return { ok: true, output: await runAdminCommand({ db: database, keys, config }, command, args) };
+          } catch (error) {
+            if (error instanceof InputError) return { ok: false, output: error.message };
+            log.error({ err: error }, 'admin command failed');
+            return { ok: false, output: 'The command failed; see the server log.' };
+          }
+        })
+      : undefined;
+
+    log.info({ url }, 'listening');
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      db: database,
+      keys,
+      log,
+      appToken: () => mintAppToken(keys, config.appTokenTtlSeconds),
+      close: () =>
+        (closing ??= (async () => {
+          await new Promise<void>((resolve) => {
+            admin?.close();
+            http.close(() => resolve());
+            http.closeAllConnections();
+          });
+          await database.close();
+          await unlock();
+        })()),
+    };
+  } catch (error) {
+    await db?.close();
+    await unlock();
+    throw error;
+  }
+}

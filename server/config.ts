@@ -1,0 +1,74 @@
+import { resolve } from 'node:path';
+
+export interface SignInLimits {
+  /** Failures for one phone within the window after which its attempts are refused. */
+  phoneFailures: number;
+  /** Failures from one client address within the window, across phones. */
+  clientFailures: number;
+  windowSeconds: number;
+  /** Consecutive failures after which the member's code is revoked. */
+  revokeAfterFailures: number;
+  resendsPerPhone: number;
+  resendWindowSeconds: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** When absent, a random secret is kept in the data folder. */
+  jwtSecret: string | undefined;
+  userTokenTtlSeconds: number;
+  appTokenTtlSeconds: number;
+  accessCodeValidityDays: number;
+  minAppVersion: string;
+  distDir: string;
+  demoData: boolean;
+  development: boolean;
+  /** Firebase hosts are allowed by the page's CSP only when the app is built with Firebase. */
+  firebaseEnabled: boolean;
+  logLevel: string;
+  limits: SignInLimits;
+}
+
+const PROJECT_ROOT = resolve(import.meta.dirname, '..');
+const DAY = 24 * 60 * 60;
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const number = (name: string, fallback: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
+    return value;
+  };
+  const jwtSecret = env.LUNVIK_JWT_SECRET || undefined;
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new Error('LUNVIK_JWT_SECRET must be at least 32 characters');
+  }
+  return {
+    port: number('PORT', 4000),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret,
+    userTokenTtlSeconds: number('LUNVIK_USER_TOKEN_DAYS', 30) * DAY,
+    appTokenTtlSeconds: number('LUNVIK_APP_TOKEN_DAYS', 365) * DAY,
+    accessCodeValidityDays: number('LUNVIK_ACCESS_CODE_DAYS', 30),
+    minAppVersion: env.LUNVIK_MIN_APP_VERSION || '0.0.0',
+    distDir: resolve(PROJECT_ROOT, env.LUNVIK_DIST_DIR || 'dist'),
+    demoData: env.LUNVIK_DEMO_DATA !== '0',
+    development: env.NODE_ENV === 'development',
+    firebaseEnabled: Boolean(env.VITE_FIREBASE_API_KEY),
+    logLevel: env.LUNVIK_LOG_LEVEL || 'info',
+    limits: {
+      phoneFailures: number('LUNVIK_SIGNIN_PHONE_FAILURES', 5),
+      clientFailures: number('LUNVIK_SIGNIN_CLIENT_FAILURES', 30),
+      windowSeconds: number('LUNVIK_SIGNIN_WINDOW_MINUTES', 15) * 60,
+      revokeAfterFailures: number('LUNVIK_SIGNIN_REVOKE_AFTER', 20),
+      resendsPerPhone: number('LUNVIK_RESENDS_PER_HOUR', 3),
+      resendWindowSeconds: 60 * 60,
+    },
+  };
+}

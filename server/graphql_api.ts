@@ -1,0 +1,241 @@
+import { readFileSync } from 'node:fs';
+import { EnvelopArmor } from '@escape.tech/graphql-armor';
+import type { ValidationRule } from 'graphql';
+import {
+  createGraphQLError,
+  createSchema,
+  createYoga,
+  type Plugin,
+  type YogaInitialContext,
+  type YogaServerInstance,
+} from 'graphql-yoga';
+import type { ServerConfig } from './config';
+import type { Database } from './db';
+import type { Logger } from './log';
+import {
+  INVALID_CREDENTIALS,
+  NO_ACCESS_CODE,
+  TOO_MANY_ATTEMPTS,
+  resendAccessCode,
+  signIn,
+  type SignInDeps,
+  type SignInRefusal,
+} from './sign_in';
+import {
+  InputError,
+  createMember,
+  findAnimal,
+  findHousehold,
+  findUser,
+  listAnimals,
+  listVaccinationNotes,
+  type HouseholdRecord,
+  type UserRecord,
+} from './store';
+import { mintUserToken, tokenFromHeader, verifyToken, type Keys } from './tokens';
+import { isVersionAtLeast } from './version';
+
+export const typeDefs = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
+
+export const NOT_AUTHORIZED = 'Not authorized';
+export const NOT_FOUND = 'Not found';
+
+export interface ServerContext {
+  clientAddress: string;
+}
+
+interface RequestContext extends ServerContext {
+  request: Request;
+  /** Memoized per request: many fields of one request verify the token once. */
+  caller?: Promise<UserRecord | undefined>;
+  appCaller?: Promise<boolean>;
+}
+
+export interface ApiDeps {
+  db: Database;
+  keys: Keys;
+  log: Logger;
+  config: ServerConfig;
+}
+
+const refusalMessages: Record<SignInRefusal, [string, string]> = {
+  invalid: [INVALID_CREDENTIALS, 'BAD_USER_INPUT'],
+  'no-access-code': [NO_ACCESS_CODE, 'ACCESS_CODE_EXPIRED'],
+  'too-many': [TOO_MANY_ATTEMPTS, 'TOO_MANY_REQUESTS'],
+};
+
+// Errors and rules are made through the server's own graphql instance (via yoga), so that they are
+// recognised as GraphQL errors and not masked as unexpected ones.
+function fail(message: string, code: string): never {
+  throw createGraphQLError(message, { extensions: { code } });
+}
+
+const isIsoText = (value: unknown): value is string =>
+  typeof value === 'string' && !Number.isNaN(Date.parse(value));
+
+const DateTime = {
+  __serialize: (value: unknown) => {
+    if (value instanceof Date) return value.toISOString();
+    if (isIsoText(value)) return value;
+    throw createGraphQLError('DateTime cannot represent this value');
+  },
+  __parseValue: (value: unknown) => {
+    if (isIsoText(value)) return value;
+    throw createGraphQLError('DateTime must be an ISO 8601 text');
+  },
+  __parseLiteral: (ast: { kind: string; value?: unknown }) => {
+    if (ast.kind === 'StringValue' && isIsoText(ast.value)) return ast.value;
+    throw createGraphQLError('DateTime must be an ISO 8601 text');
+  },
+};
+
+const noIntrospection: ValidationRule = (context) => ({
+  Field(node) {
+    if (node.name.value === '__schema' || node.name.value === '__type') {
+      context.reportError(createGraphQLError('Introspection is disabled', { nodes: [node] }));
+    }
+  },
+});
+
+export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContext, RequestContext> {
+  const { db, keys, log, config } = deps;
+  const signInDeps: SignInDeps = {
+    db,
+    keys,
+    log,
+    limits: config.limits,
+    accessCodeValidityDays: config.accessCodeValidityDays,
+  };
+
+  const bearer = (context: RequestContext) => tokenFromHeader(context.request.headers.get('authorization'));
+
+  const caller = (context: RequestContext): Promise<UserRecord | undefined> => {
+    context.caller ??= (async () => {
+      const token = bearer(context);
+      const userId = token === undefined ? undefined : await verifyToken(keys, token, 'user');
+      return userId === undefined ? undefined : findUser(db, userId);
+    })();
+    return context.caller;
+  };
+
+  const requireUser = async (context: RequestContext): Promise<UserRecord> =>
+    (await caller(context)) ?? fail(NOT_AUTHORIZED, 'UNAUTHENTICATED');
+
+  const requireApp = async (context: RequestContext): Promise<void> => {
+    context.appCaller ??= (async () => {
+      const token = bearer(context);
+      return token !== undefined && (await verifyToken(keys, token, 'app')) !== undefined;
+    })();
+    if (!(await context.appCaller)) fail(NOT_AUTHORIZED, 'UNAUTHENTICATED');
+  };
+
+  const resolvers = {
+    DateTime,
+    Query: {
+      me: (_: unknown, __: unknown, context: RequestContext) => requireUser(context),
+      user: async (_: unknown, args: { id: string }, context: RequestContext) => {
+        const user = await requireUser(context);
+        return args.id === user.id ? user : fail(NOT_FOUND, 'NOT_FOUND');
+      },
+      animal: async (_: unknown, args: { id: string }, context: RequestContext) => {
+        const user = await requireUser(context);
+        return (await findAnimal(db, user.householdId, args.id)) ?? fail(NOT_FOUND, 'NOT_FOUND');
+      },
+      vaccinationNotes: async (_: unknown, args: { animalId: string }, context: RequestContext) => {
+        const user = await requireUser(context);
+        const animal =
+          (await findAnimal(db, user.householdId, args.animalId)) ?? fail(NOT_FOUND, 'NOT_FOUND');
+        return listVaccinationNotes(db, animal.id);
+      },
+      flutterVersionCheck: (_: unknown, args: { version: string }) =>
+        isVersionAtLeast(args.version, config.minAppVersion),
+    },
+    Mutation: {
+      login: async (
+        _: unknown,
+        args: { login?: { phone: string; accessCode: string } | null },
+        context: RequestContext,
+      ) => {
+        await requireApp(context);
+        if (!args.login) fail(INVALID_CREDENTIALS, 'BAD_USER_INPUT');
+        const outcome = await signIn(
+          signInDeps,
+          args.login.phone.trim(),
+          args.login.accessCode.trim(),
+          context.clientAddress,
+        );
+        if ('refused' in outcome) fail(...refusalMessages[outcome.refused]);
+        return { token: await mintUserToken(keys, outcome.userId, config.userTokenTtlSeconds) };
+      },
+      accessInvitationResend: async (_: unknown, args: { phone: string }, context: RequestContext) => {
+        await requireApp(context);
+        const outcome = await resendAccessCode(signInDeps, args.phone.trim());
+        if (outcome === 'too-many') fail(TOO_MANY_ATTEMPTS, 'TOO_MANY_REQUESTS');
+        return true;
+      },
+      householdInvitation: async (
+        _: unknown,
+        args: { householdInvitation: { userCreate: { name: string; phone: string } } },
+        context: RequestContext,
+      ) => {
+        const user = await requireUser(context);
+        const { name, phone } = args.householdInvitation.userCreate;
+        try {
+          const member = await createMember(db, keys, {
+            householdId: user.householdId,
+            name,
+            phone,
+            validityDays: config.accessCodeValidityDays,
+          });
+          log.info({ household: user.householdId }, 'household member invited');
+          return member;
+        } catch (error) {
+          if (error instanceof InputError) fail(error.message, 'BAD_USER_INPUT');
+          throw error;
+        }
+      },
+    },
+    User: {
+      household: async (user: UserRecord) =>
+        (await findHousehold(db, user.householdId)) ?? fail(NOT_FOUND, 'NOT_FOUND'),
+    },
+    Household: {
+      animals: (household: HouseholdRecord) => listAnimals(db, household.id),
+    },
+  };
+
+  const armor = new EnvelopArmor<YogaInitialContext>({
+    maxDepth: { n: 6 },
+    maxAliases: { n: 10 },
+    maxDirectives: { n: 10 },
+    maxTokens: { n: 1000 },
+    costLimit: { maxCost: 5000 },
+    blockFieldSuggestion: { enabled: !config.development },
+  });
+
+  const plugins: Plugin[] = [...armor.protect().plugins];
+  if (!config.development) {
+    plugins.push({
+      onValidate: ({ addValidationRule }) => {
+        addValidationRule(noIntrospection);
+      },
+    });
+  }
+
+  return createYoga<ServerContext, RequestContext>({
+    schema: createSchema<RequestContext>({ typeDefs, resolvers }),
+    graphqlEndpoint: '/graphql',
+    graphiql: false,
+    landingPage: false,
+    batching: false,
+    cors: false,
+    maskedErrors: { isDev: false },
+    plugins,
+    logging: {
+      debug: () => undefined,
+      info: () => undefined,
+      warn: (...args: unknown[]) => log.warn({ detail: String(args[0]) }, 'graphql warning'),
+      error: (...args: unknown[]) => log.error({ err: args[0] }, 'graphql error'),
+    },
+  });
+}

@@ -1,0 +1,71 @@
+import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './admin';
+import { startServer } from './app';
+import { readConfig, type ServerConfig } from './config';
+import { lockDataFolder, sendAdminCommand } from './data_folder';
+import { openDatabase } from './db';
+import { InputError } from './store';
+import { deriveKeys, loadSecret, mintAppToken } from './tokens';
+
+async function serve(config: ServerConfig): Promise<void> {
+  const server = await startServer(config);
+  process.stdout.write(`Lunvik server at ${server.url}/ (GraphQL at ${server.url}/graphql)\n`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function admin(config: ServerConfig, command: string, args: readonly string[]): Promise<number> {
+  if (!config.databaseUrl) {
+    const reply = await sendAdminCommand(config.dataDir, command, args);
+    if (reply) {
+      (reply.ok ? process.stdout : process.stderr).write(reply.output + '\n');
+      return reply.ok ? 0 : 1;
+    }
+  }
+  const unlock = config.databaseUrl ? () => Promise.resolve() : await lockDataFolder(config.dataDir);
+  try {
+    const keys = deriveKeys(await loadSecret(config.jwtSecret, config.dataDir));
+    const db = await openDatabase(config);
+    try {
+      process.stdout.write((await runAdminCommand({ db, keys, config }, command, args)) + '\n');
+      return 0;
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      process.stderr.write(error.message + '\n');
+      return 1;
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await unlock();
+  }
+}
+
+async function main(argv: readonly string[]): Promise<number | undefined> {
+  const [command = 'serve', ...args] = argv;
+  const config = readConfig();
+  if (command === 'serve') {
+    await serve(config);
+    return undefined;
+  }
+  if (command === 'app-token') {
+    const keys = deriveKeys(await loadSecret(config.jwtSecret, config.dataDir));
+    process.stdout.write((await mintAppToken(keys, config.appTokenTtlSeconds)) + '\n');
+    return 0;
+  }
+  if (isAdminCommand(command)) return admin(config, command, args);
+  (command === 'help' || command === '--help' ? process.stdout : process.stderr).write(ADMIN_USAGE + '\n');
+  return command === 'help' || command === '--help' ? 0 : 1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== undefined) process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { startServer, type LunvikServer } from './app';
+import { readConfig, type ServerConfig, type SignInLimits } from './config';
+
+export interface GraphQLAnswer<Data = Record<string, unknown>> {
+  status: number;
+  data?: Data | null;
+  errors?: { message: string; extensions?: { code?: string } }[];
+}
+
+export interface TestServer {
+  server: LunvikServer;
+  url: string;
+  config: ServerConfig;
+  appToken: string;
+  /** Every log line the server wrote, raw. */
+  logs: string[];
+  /** Sends an operation the way the app does: POST JSON, operationName null, the raw token in "Authorization". */
+  send<Data = Record<string, unknown>>(
+    query: string,
+    variables?: Record<string, unknown>,
+    token?: string,
+  ): Promise<GraphQLAnswer<Data>>;
+  signIn(phone: string, accessCode: string): Promise<string>;
+  /** Stops the server and starts a new one on the same data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  limits?: Partial<SignInLimits>;
+  config?: Partial<ServerConfig>;
+}
+
+export const LOGIN = 'mutation login($Login: Login){ __typename login(login: $Login) { __typename token } }';
+export const RESEND =
+  'mutation accessInvitationResend($phone: String!){ __typename accessInvitationResend(phone: $phone) }';
+
+/**
+ * With LUNVIK_TEST_DATABASE_URL (postgres://… of a server where we may create databases) each test server
+ * gets a fresh database there instead of the embedded one, so the same suite checks the PostgreSQL road.
+ */
+async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  const admin = process.env.LUNVIK_TEST_DATABASE_URL;
+  if (!admin) return undefined;
+  const name = `lunvik_test_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name}`) };
+}
+
+/** A real server on a free loopback port with a fresh data folder and the demo data. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-test-'));
+  const postgres = await freshPostgresDatabase();
+  const defaults = readConfig({});
+  const config: ServerConfig = {
+    ...defaults,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: postgres?.url,
+    jwtSecret: undefined,
+    distDir: join(dataDir, 'dist'),
+    logLevel: 'debug',
+    ...options.config,
+    limits: { ...defaults.limits, ...options.limits },
+  };
+  const logs: string[] = [];
+  const logDestination = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+
+  let server = await startServer(config, { logDestination });
+  const handle: TestServer = {
+    server,
+    url: server.url,
+    config,
+    appToken: await server.appToken(),
+    logs,
+    async send<Data>(query: string, variables: Record<string, unknown> = {}, token?: string) {
+      const headers: Record<string, string> = { 'Content-type': 'application/json', Accept: '*/*' };
+      if (token !== undefined) headers.Authorization = token;
+      const response = await fetch(`${handle.url}/graphql`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ operationName: null, variables, query }),
+      });
+      const body = (await response.json()) as Omit<GraphQLAnswer<Data>, 'status'>;
+      return { status: response.status, ...body };
+    },
+    async signIn(phone: string, accessCode: string) {
+      const answer = await handle.send<{ login: { token: string } }>(
+        LOGIN,
+        { Login: { phone, accessCode } },
+        handle.appToken,
+      );
+      const token = answer.data?.login.token;
+      if (!token) throw new Error(`sign-in failed: ${JSON.stringify(answer.errors)}`);
+      return token;
+    },
+    async restart() {
+      await server.close();
+      server = await startServer({ ...config, port: Number(new URL(handle.url).port) }, { logDestination });
+      handle.server = server;
+    },
+    async close() {
+      await server.close();
+      await postgres?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
