@@ -27,7 +27,8 @@ beforeEach(() => {
     vi.spyOn(console, method).mockImplementation(() => undefined);
 });
 
-describe('start-up', () => {
+// Loading the whole app afresh takes a while when the machine is busy with other test files.
+describe('start-up', { timeout: 20_000 }, () => {
   it('opens the sign-in in Danish for a German-only browser, with no token installed', async () => {
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE']);
     const { root, reports, GraphQLConfiguration } = await startApp();
