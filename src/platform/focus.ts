@@ -22,3 +22,15 @@ export function closeKeyboard(origin?: Element | null): void {
   sink.focus({ preventScroll: true });
   sink.remove();
 }
+
+/** The keyboard's action key ("done", "go") ends editing instead of entering a line break. */
+export function endEditingOnActionKey(event: {
+  key: string;
+  nativeEvent: { isComposing: boolean };
+  currentTarget: Element;
+  preventDefault(): void;
+}): void {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  closeKeyboard(event.currentTarget.parentElement);
+}

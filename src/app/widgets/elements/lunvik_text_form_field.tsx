@@ -1,5 +1,5 @@
-import { useId, useState, type CSSProperties, type InputHTMLAttributes, type KeyboardEvent } from 'react';
-import { closeKeyboard } from '../../../platform/focus';
+import { useId, useState, type CSSProperties, type InputHTMLAttributes } from 'react';
+import { endEditingOnActionKey } from '../../../platform/focus';
 import { useFormField, type Validator } from '../../../platform/form';
 import { cssColor, lunvikColors } from '../../styles/colors';
 import { lunvikThemeData } from '../../styles/lunvik_theme_data';
@@ -94,14 +94,6 @@ export function LunvikTextFormField({
   const errorId = useId();
   const failed = errorText !== undefined;
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    // The keyboard's action key ends editing, as on a phone.
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      closeKeyboard(event.currentTarget.parentElement);
-    }
-  };
-
   return (
     <div className={styles.field}>
       <input
@@ -126,7 +118,7 @@ export function LunvikTextFormField({
         onChange={(event) => setText(limitLength(event.target.value, maxLength))}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onKeyDown={onKeyDown}
+        onKeyDown={endEditingOnActionKey}
       />
       {failed && (
         <span id={errorId} className={styles.error} style={errorTextCss}>

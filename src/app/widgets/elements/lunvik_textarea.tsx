@@ -1,5 +1,5 @@
-import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { closeKeyboard } from '../../../platform/focus';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { endEditingOnActionKey } from '../../../platform/focus';
 import { cssColor, lunvikColors } from '../../styles/colors';
 import { lunvikThemeData } from '../../styles/lunvik_theme_data';
 import { lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
@@ -39,14 +39,6 @@ export function LunvikTextArea({ hint }: LunvikTextAreaProps) {
     element.style.height = `${element.scrollHeight}px`;
   }, [text]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    // The action key is "go": it ends editing instead of starting a new line.
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      closeKeyboard(event.currentTarget.parentElement);
-    }
-  };
-
   const lineHeight = lunvikTextStyles.h2.fontSize * lunvikTextStyles.h2.lineHeight;
   return (
     <div className={styles.field}>
@@ -72,7 +64,7 @@ export function LunvikTextArea({ hint }: LunvikTextAreaProps) {
         onChange={(event) => setText(limitLength(event.target.value, MAX_LENGTH))}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onKeyDown={onKeyDown}
+        onKeyDown={endEditingOnActionKey}
       />
       <span id={counterId} className={styles.counter} style={counterCss}>
         {text.length}/{MAX_LENGTH}
