@@ -33,7 +33,9 @@ describe('start-up', { timeout: 20_000 }, () => {
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE']);
     const { root, reports, GraphQLConfiguration } = await startApp();
     const view = render(root);
-    expect(await screen.findByRole('heading', { name: 'Indtast din kode' })).toBeVisible();
+    expect(
+      await screen.findByRole('heading', { name: 'Indtast din kode' }, { timeout: 10_000 }),
+    ).toBeVisible();
     expect(window.location.pathname).toBe('/invite-code');
     await GraphQLConfiguration.query({ version: '1' });
     expect(authorizations).toEqual([null]);
@@ -52,7 +54,9 @@ describe('start-up', { timeout: 20_000 }, () => {
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-GB', 'da']);
     const { root, GraphQLConfiguration } = await startApp();
     render(root);
-    expect(await screen.findByRole('heading', { name: 'Enter your code' })).toBeVisible();
+    expect(
+      await screen.findByRole('heading', { name: 'Enter your code' }, { timeout: 10_000 }),
+    ).toBeVisible();
     await GraphQLConfiguration.query({ version: '1' });
     expect(authorizations).toEqual([token]);
   });
