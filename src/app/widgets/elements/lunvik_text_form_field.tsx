@@ -79,6 +79,24 @@ export const errorTextCss: CSSProperties = {
   color: cssColor(lunvikColors.error),
 };
 
+/**
+ * The typed text and the focus of a field: the text lives in the field's own state, cut at the
+ * length limit, and the action key ends editing.
+ */
+export function useFieldText(maxLength: number) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const inputProps = {
+    value: text,
+    maxLength,
+    onChange: (event: { target: { value: string } }) => setText(limitLength(event.target.value, maxLength)),
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    onKeyDown: endEditingOnActionKey,
+  };
+  return { text, focused, inputProps };
+}
+
 /** A single-line field of a `Form`; its text is read only by the validator. */
 export function LunvikTextFormField({
   hint,
@@ -88,8 +106,7 @@ export function LunvikTextFormField({
   verticalPadding,
   validator,
 }: LunvikTextFormFieldProps) {
-  const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
+  const { text, focused, inputProps } = useFieldText(maxLength);
   const { errorText } = useFormField(validator, () => text);
   const errorId = useId();
   const failed = errorText !== undefined;
@@ -109,16 +126,11 @@ export function LunvikTextFormField({
         type="text"
         {...keyboards[keyboardType]}
         enterKeyHint="done"
-        value={text}
-        maxLength={maxLength}
+        {...inputProps}
         placeholder={hint}
         aria-label={hint}
         aria-invalid={failed}
         aria-describedby={failed ? errorId : undefined}
-        onChange={(event) => setText(limitLength(event.target.value, maxLength))}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onKeyDown={endEditingOnActionKey}
       />
       {failed && (
         <span id={errorId} className={styles.error} style={errorTextCss}>

@@ -1,5 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { endEditingOnActionKey } from '../../../platform/focus';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { cssColor, lunvikColors } from '../../styles/colors';
 import { lunvikThemeData } from '../../styles/lunvik_theme_data';
 import { lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
@@ -9,7 +8,7 @@ import {
   fieldBorder,
   fieldDecorationCss,
   fieldTextCss,
-  limitLength,
+  useFieldText,
 } from './lunvik_text_form_field';
 
 export interface LunvikTextAreaProps {
@@ -26,8 +25,7 @@ const counterCss = { ...textStyleCss(lunvikTextStyles.p3), color: cssColor(lunvi
 
 /** Free text of up to eight visible lines and 1000 characters; nothing reads what is typed. */
 export function LunvikTextArea({ hint }: LunvikTextAreaProps) {
-  const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
+  const { text, focused, inputProps } = useFieldText(MAX_LENGTH);
   const area = useRef<HTMLTextAreaElement>(null);
   const counterId = useId();
 
@@ -56,15 +54,10 @@ export function LunvikTextArea({ hint }: LunvikTextAreaProps) {
         }}
         rows={1}
         enterKeyHint="go"
-        value={text}
-        maxLength={MAX_LENGTH}
+        {...inputProps}
         placeholder={hint}
         aria-label={hint}
         aria-describedby={counterId}
-        onChange={(event) => setText(limitLength(event.target.value, MAX_LENGTH))}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onKeyDown={endEditingOnActionKey}
       />
       <span id={counterId} className={styles.counter} style={counterCss}>
         {text.length}/{MAX_LENGTH}
