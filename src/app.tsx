@@ -20,8 +20,6 @@ import { AnalyticsService } from './services/analytics_service';
 import { AuthService } from './services/auth_service';
 import { settings } from './settings';
 
-export { setUpBindings };
-
 const delegates = [AppLocalizations.delegate];
 
 /** Prepares everything the screens rely on, one step after the other, and yields the root view. */

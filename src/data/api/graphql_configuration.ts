@@ -51,7 +51,12 @@ export class GraphQLConfiguration {
   }
 
   private static _updateGraphQLClientState(): void {
-    GraphQLConfiguration.client.value = GraphQLConfiguration._getGraphQLClient();
+    // Before anyone has read the holder, the first client it holds is already the new one.
+    if (!GraphQLConfiguration._client) {
+      GraphQLConfiguration._client = new ClientHolder(GraphQLConfiguration._getGraphQLClient());
+      return;
+    }
+    GraphQLConfiguration._client.value = GraphQLConfiguration._getGraphQLClient();
   }
 
   static setAuthorizationToken(token: string): void {
