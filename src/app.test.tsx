@@ -57,7 +57,8 @@ describe('start-up', { timeout: 20_000 }, () => {
     expect(
       await screen.findByRole('heading', { name: 'Enter your code' }, { timeout: 10_000 }),
     ).toBeVisible();
-    await GraphQLConfiguration.query({ version: '1' });
+    // A version of its own: the first test's answer may already sit in the persisted cache.
+    await GraphQLConfiguration.query({ version: '2' });
     expect(authorizations).toEqual([token]);
   });
 
