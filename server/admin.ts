@@ -46,8 +46,8 @@ function options<Required extends string>(
   names: readonly string[],
   required: readonly Required[],
 ): Partial<Record<string, string>> & Record<Required, string> {
-  const spec: Options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]));
-  const { values } = parseArgs({ args: [...argv], options: spec, strict: true, allowPositionals: false });
+  const optionTable: Options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]));
+  const { values } = parseArgs({ args: [...argv], options: optionTable, strict: true, allowPositionals: false });
   const result = values as Partial<Record<string, string>>;
   for (const name of required) {
     if (!result[name]) throw new InputError(`--${name} is required`);

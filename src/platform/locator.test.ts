@@ -59,8 +59,13 @@ describe('locator', () => {
 
     locator.releaseOwner('route-1');
     expect(counter.events).toEqual(['init', 'close']);
-    expect(locator.isRegistered(Counter)).toBe(false);
     expect(locator.find(LongLived)).toBe(service);
     expect(locator.find(Repository)).toBe(repository);
+
+    // The next visit gets a fresh instance from the same factory.
+    const again = locator.find(Counter);
+    expect(again).not.toBe(counter);
+    expect(again.events).toEqual(['init']);
+    expect(Counter.created).toBe(2);
   });
 });

@@ -74,13 +74,18 @@ class ServiceLocator {
     return this.registrations.has(type);
   }
 
-  /** Releases what was created while the route was current: closing hook run, registration removed. */
+  /**
+   * Releases what was created while the route was current: the instance is dropped and its closing
+   * hook run, but the factory stays, so the next visit of the route gets a fresh instance.
+   */
   releaseOwner(owner: string): void {
-    for (const [type, registration] of this.registrations) {
+    for (const registration of this.registrations.values()) {
       if (registration.permanent || registration.owner !== owner) continue;
       if (registration.instance instanceof Service) continue;
-      this.registrations.delete(type);
-      if (registration.instance instanceof Controller) registration.instance.onClose();
+      const { instance } = registration;
+      registration.instance = undefined;
+      registration.owner = undefined;
+      if (instance instanceof Controller) instance.onClose();
     }
   }
 

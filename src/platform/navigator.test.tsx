@@ -93,7 +93,9 @@ describe('navigator', () => {
     const viewModel = locator.find(PageViewModel);
     act(() => navigatorKey.offNamed('/b'));
     expect(viewModel.closed).toBe(true);
-    expect(locator.isRegistered(PageViewModel)).toBe(false);
+    // A later visit builds a fresh one from the same registration.
+    act(() => navigatorKey.toNamed('/model'));
+    expect(locator.find(PageViewModel)).not.toBe(viewModel);
   });
 
   it('reports screen views for pages only, and the page below after a back', () => {

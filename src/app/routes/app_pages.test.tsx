@@ -72,11 +72,10 @@ describe('the route table', () => {
   it('releases the sign-in view model when the sign-in is replaced by the home', async () => {
     await mountApp();
     expect(navigatorKey.currentRoute).toBe('/invite-code');
-    const signIn = locator.find(InviteCodeViewModel);
+    const closed = vi.spyOn(locator.find(InviteCodeViewModel), 'onClose');
     act(() => navigatorKey.offNamed('/host'));
-    expect(locator.isRegistered(InviteCodeViewModel)).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
     expect(locator.find(GraphQLApiClient)).toBeInstanceOf(GraphQLApiClient);
-    expect(signIn).toBeInstanceOf(InviteCodeViewModel);
   });
 
   it('gives each visit of the invitation a fresh view model over the same repository and API client', async () => {
@@ -93,7 +92,6 @@ describe('the route table', () => {
       return { viewModel, shared };
     };
     const first = visit();
-    expect(locator.isRegistered(InviteToHouseholdViewModel)).toBe(false);
     const second = visit();
     expect(second.viewModel).not.toBe(first.viewModel);
     expect(second.shared).toEqual(first.shared);

@@ -2,7 +2,6 @@ import type { PageDefinition } from '../../platform/navigator';
 import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
 import { HostView } from '../modules/home/host_view';
 import { InviteCodeView } from '../modules/invite_code/invite_code_view';
-import { InviteToHouseholdBinding } from '../modules/invite_to_household/invite_to_household_binding';
 
 const hostView = <HostView />;
 
@@ -15,12 +14,6 @@ export class AppPages {
     { name: '/dashboard', page: () => null },
     { name: '/vet-profile', page: () => null },
     { name: '/pet-details', page: () => null },
-    {
-      name: '/invite-to-household',
-      page: () => {
-        new InviteToHouseholdBinding().dependencies();
-        return null;
-      },
-    },
+    { name: '/invite-to-household', page: () => null },
   ];
 }
