@@ -16,8 +16,11 @@ const items: readonly HostItem[] = [
 /** The home after sign-in: two pages kept alive side by side, switched by the bottom navigation. */
 export function HostView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Both pages are made once with the host; their screens are not built yet.
-  const [pages] = useState<readonly ReactNode[]>(() => [null, null]);
+  // Both pages are made once with the host and kept while it lives.
+  const [pages] = useState<readonly ReactNode[]>(() => [
+    null, // the pet list
+    null, // the vet profile
+  ]);
   return (
     <div className={styles.host}>
       <div className={styles.body}>
