@@ -1,12 +1,9 @@
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { GraphQLApiClient } from '../../data/api/graphql_api_client';
-import { graphqlClientStoreBox } from '../../data/api/graphql_configuration';
 import { InviteToHouseholdRepositoryImplementation } from '../../data/repository/invite_to_household/invite_to_household_repository_implementation';
-import { AppLocalizations } from '../../gen_l10n/app_localizations';
-import { boxStore } from '../../platform/box_store';
-import { Localizations } from '../../platform/localizations';
 import { locator } from '../../platform/locator';
-import { AppView, navigatorKey } from '../../platform/navigator';
+import { navigatorKey } from '../../platform/navigator';
+import { renderScreen } from '../../test_support/screen';
 import { freshProcess } from '../../test_support/server_access';
 import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
 import { DashboardViewModel } from '../modules/dashboard/dashboard_view_model';
@@ -17,25 +14,14 @@ import { VetProfileViewModel } from '../modules/vet_profile/vet_profile_view_mod
 import { AppPages } from './app_pages';
 import { setUpBindings } from './bindings';
 
-beforeAll(async () => {
-  await boxStore.init('app-pages-test');
-  await boxStore.openBox(graphqlClientStoreBox);
-});
 beforeEach(() => {
-  navigatorKey.reset();
   freshProcess();
   for (const method of ['info', 'debug', 'warn'] as const)
     vi.spyOn(console, method).mockImplementation(() => undefined);
 });
 
 async function mountApp() {
-  await setUpBindings();
-  render(
-    <Localizations locale={{ languageCode: 'en' }} delegates={[AppLocalizations.delegate]}>
-      <AppView pages={AppPages.routes} initialRoute="/invite-code" />
-    </Localizations>,
-  );
-  await act(() => Promise.resolve());
+  await renderScreen(AppPages.routes, { initialRoute: '/invite-code', register: () => void setUpBindings() });
 }
 
 describe('the route table', () => {

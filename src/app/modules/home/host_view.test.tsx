@@ -1,26 +1,18 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LocalAnalytics, screenViewObserver } from '../../../platform/analytics';
-import { AppView, navigatorKey } from '../../../platform/navigator';
+import { navigatorKey } from '../../../platform/navigator';
+import { renderScreen } from '../../../test_support/screen';
 import { HostView } from './host_view';
-
-const hostView = <HostView />;
 
 describe('HostView', () => {
   beforeEach(() => {
-    navigatorKey.reset();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
   it('switches its pages without navigating, keeping both alive, with the icons in brand green', async () => {
     const reports = new LocalAnalytics();
-    render(
-      <AppView
-        pages={[{ name: '/host', page: () => hostView }]}
-        initialRoute="/host"
-        observers={[screenViewObserver(reports)]}
-      />,
-    );
+    await renderScreen(<HostView />, { initialRoute: '/host', observers: [screenViewObserver(reports)] });
     const pets = screen.getByRole('tab', { name: 'Pet details' });
     const vet = screen.getByRole('tab', { name: 'Vet profile' });
     expect(pets).toHaveAttribute('aria-selected', 'true');

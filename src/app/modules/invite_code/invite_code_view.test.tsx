@@ -1,17 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Flavour, FlavourConfig } from '../../../configs/flavour_config';
-import { graphqlClientStoreBox } from '../../../data/api/graphql_configuration';
 import { InviteRepositoryImplementation } from '../../../data/repository/invite_code/invite_repository_implementation';
-import { AppLocalizations } from '../../../gen_l10n/app_localizations';
 import { analytics, LocalAnalytics } from '../../../platform/analytics';
-import { boxStore } from '../../../platform/box_store';
-import { Localizations } from '../../../platform/localizations';
 import { locator } from '../../../platform/locator';
-import { AppView, navigatorKey } from '../../../platform/navigator';
-import { clearNotices, NoticeHost } from '../../../platform/notices';
+import { navigatorKey } from '../../../platform/navigator';
 import { serveAssets } from '../../../test_support/assets';
-import { freshProcess } from '../../../test_support/server_access';
+import { renderScreen } from '../../../test_support/screen';
 import { InviteCodeBinding } from './invite_code_binding';
 import { InviteCodeView } from './invite_code_view';
 
@@ -23,23 +18,13 @@ const pages = [
 let events: string[];
 let signIn: ReturnType<typeof vi.fn<(code: string, phone: string) => Promise<string>>>;
 
-beforeAll(async () => {
-  await boxStore.init('invite-code-view-test');
-  await boxStore.openBox(graphqlClientStoreBox);
-});
-
 beforeEach(() => {
-  navigatorKey.reset();
-  clearNotices();
-  freshProcess();
-  new InviteCodeBinding().dependencies();
   events = [];
   const reports = new LocalAnalytics();
   const record = reports.logEvent.bind(reports);
   reports.logEvent = (name, parameters) => (events.push(`event ${name}`), record(name, parameters));
   analytics.use(reports);
   signIn = vi.fn<(code: string, phone: string) => Promise<string>>().mockResolvedValue('');
-  locator.put({ logIn: signIn } as unknown as InviteRepositoryImplementation, InviteRepositoryImplementation);
   const push = (line: unknown) => void events.push(String(line));
   vi.spyOn(console, 'log').mockImplementation(push);
   vi.spyOn(console, 'info').mockImplementation(push);
@@ -47,14 +32,17 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-async function mount() {
-  render(
-    <Localizations locale={{ languageCode: 'en' }} delegates={[AppLocalizations.delegate]}>
-      <AppView pages={pages} initialRoute="/invite-code" />
-      <NoticeHost />
-    </Localizations>,
-  );
-  return screen.findByRole('heading', { name: 'Enter your code' });
+async function mount(languageCode = 'en') {
+  await renderScreen(pages, {
+    languageCode,
+    register: () => {
+      new InviteCodeBinding().dependencies();
+      locator.put(
+        { logIn: signIn } as unknown as InviteRepositoryImplementation,
+        InviteRepositoryImplementation,
+      );
+    },
+  });
 }
 
 const codeField = () => screen.getByRole('textbox', { name: 'Access code' });

@@ -1,25 +1,15 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { locator } from '../../../platform/locator';
-import { AppView, navigatorKey } from '../../../platform/navigator';
+import { navigatorKey } from '../../../platform/navigator';
+import { renderScreen } from '../../../test_support/screen';
 import { LunvikActionBar } from './lunvik_action_bar';
-
-beforeEach(() => {
-  navigatorKey.reset();
-  locator.reset();
-});
 
 describe('LunvikActionBar', () => {
   it('pushes the invitation page over the pet list', async () => {
-    render(
-      <AppView
-        pages={[
-          { name: '/host', page: () => <LunvikActionBar /> },
-          { name: '/invite-to-household', page: () => <p>Invites</p> },
-        ]}
-        initialRoute="/host"
-      />,
-    );
+    await renderScreen([
+      { name: '/host', page: () => <LunvikActionBar /> },
+      { name: '/invite-to-household', page: () => <p>Invites</p> },
+    ]);
     expect(screen.getByRole('img', { name: 'Lunvik' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Add a family member' }));
     expect(navigatorKey.currentRoute).toBe('/invite-to-household');

@@ -1,7 +1,7 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { locator } from '../../../platform/locator';
-import { AppView, navigatorKey } from '../../../platform/navigator';
+import { navigatorKey } from '../../../platform/navigator';
+import { renderScreen } from '../../../test_support/screen';
 import { LunvikButton } from './lunvik_button';
 import { LunvikDialog } from './lunvik_dialog';
 import { LunvikText } from './lunvik_text';
@@ -29,19 +29,12 @@ function SignInPage() {
 
 async function openDialog() {
   const user = userEvent.setup();
-  render(
-    <AppView pages={[{ name: '/invite-code', page: () => <SignInPage /> }]} initialRoute="/invite-code" />,
-  );
+  await renderScreen(<SignInPage />, { initialRoute: '/invite-code' });
   await user.type(screen.getByLabelText('code'), '1234');
   await user.click(screen.getByRole('button', { name: 'Learn more' }));
   const dialog = await screen.findByRole('dialog');
   return { user, dialog };
 }
-
-beforeEach(() => {
-  navigatorKey.reset();
-  locator.reset();
-});
 
 describe('LunvikDialog', () => {
   it('opens as a route of its own with only the caller content, and keeps the focus inside', async () => {
