@@ -12,6 +12,8 @@ export abstract class AppLocalizations {
   abstract get redeemInvitation_code_placeholder(): string;
   abstract get redeemInvitation_phoneNumber_placeholder(): string;
   abstract get redeemInvitation_wrongCredentials_label(): string;
+  abstract get redeemInvitation_tooManyAttempts_label(): string;
+  abstract get redeemInvitation_serverUnreachable_label(): string;
   abstract get redeemInvitation_confirm_button(): string;
   abstract get redeemInvitation_noCode_button(): string;
   abstract get redeemInvitationDialog_description_label(): string;
@@ -39,6 +41,9 @@ export class AppLocalizationsDa extends AppLocalizations {
   readonly redeemInvitation_code_placeholder = 'Invitationskode';
   readonly redeemInvitation_phoneNumber_placeholder = 'Telefonnummer';
   readonly redeemInvitation_wrongCredentials_label = 'Forkerte værdier indtastet. Prøv igen.';
+  readonly redeemInvitation_tooManyAttempts_label = 'For mange forsøg. Prøv igen senere.';
+  readonly redeemInvitation_serverUnreachable_label =
+    'Kunne ikke få forbindelse til serveren. Tjek din forbindelse, og prøv igen.';
   readonly redeemInvitation_confirm_button = 'Næste';
   readonly redeemInvitation_noCode_button = 'Har du ikke en inviationskode?';
   readonly redeemInvitationDialog_description_label =
@@ -53,6 +58,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly redeemInvitation_code_placeholder = 'Access code';
   readonly redeemInvitation_phoneNumber_placeholder = 'Phone number';
   readonly redeemInvitation_wrongCredentials_label = 'Invalid credentials. Please try again.';
+  readonly redeemInvitation_tooManyAttempts_label = 'Too many attempts. Try again later.';
+  readonly redeemInvitation_serverUnreachable_label =
+    'Could not reach the server. Check your connection and try again.';
   readonly redeemInvitation_confirm_button = 'Enter';
   readonly redeemInvitation_noCode_button = "Don't have an access code?";
   readonly redeemInvitationDialog_description_label =

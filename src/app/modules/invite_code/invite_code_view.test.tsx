@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Flavour, FlavourConfig } from '../../../configs/flavour_config';
-import { InviteRepositoryImplementation } from '../../../data/repository/invite_code/invite_repository_implementation';
+import {
+  InviteRepositoryImplementation,
+  signInFailures,
+} from '../../../data/repository/invite_code/invite_repository_implementation';
+import { lookupAppLocalizations } from '../../../gen_l10n/app_localizations';
 import { analytics, LocalAnalytics } from '../../../platform/analytics';
 import { locator } from '../../../platform/locator';
 import { navigatorKey } from '../../../platform/navigator';
@@ -79,6 +83,38 @@ describe('InviteCodeView', () => {
       'Form is valid',
     ]);
     expect(navigatorKey.routes.map((route) => route.name)).toEqual(['/host']);
+  });
+
+  it.each([
+    ['en', 'Server error: No accessCode. Request new accessCode', 'Invalid credentials. Please try again.'],
+    ['en', signInFailures.tooManyAttempts, 'Too many attempts. Try again later.'],
+    ['en', signInFailures.unreachable, 'Could not reach the server. Check your connection and try again.'],
+    [
+      'da',
+      'Invalid phone or accessCode provided. Try once again, please',
+      'Forkerte værdier indtastet. Prøv igen.',
+    ],
+    ['da', signInFailures.tooManyAttempts, 'For mange forsøg. Prøv igen senere.'],
+    [
+      'da',
+      signInFailures.unreachable,
+      'Kunne ikke få forbindelse til serveren. Tjek din forbindelse, og prøv igen.',
+    ],
+  ])('in %s, the result %j shows %j in the notice place', async (languageCode, result, notice) => {
+    await mount(languageCode);
+    const texts = lookupAppLocalizations({ languageCode });
+    signIn.mockResolvedValueOnce(result);
+    await userEvent.type(
+      screen.getByRole('textbox', { name: texts.redeemInvitation_code_placeholder }),
+      '1234',
+    );
+    await userEvent.type(
+      screen.getByRole('textbox', { name: texts.redeemInvitation_phoneNumber_placeholder }),
+      '12345678',
+    );
+    await userEvent.click(screen.getByRole('button', { name: texts.redeemInvitation_confirm_button }));
+    expect((await screen.findByRole('alert')).textContent).toBe(notice);
+    expect(navigatorKey.currentRoute).toBe('/invite-code');
   });
 
   it('submits from the keyboard with Enter in the phone field', async () => {

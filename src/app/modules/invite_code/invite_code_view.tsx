@@ -15,7 +15,7 @@ import { LunvikDialog } from '../../widgets/elements/lunvik_dialog';
 import { LunvikText, lunvikTextStyles, textStyleCss } from '../../widgets/elements/lunvik_text';
 import { LunvikRichTextButton } from '../../widgets/elements/lunvik_text_button';
 import { LunvikTextFormField } from '../../widgets/elements/lunvik_text_form_field';
-import { InviteCodeViewModel } from './invite_code_view_model';
+import { InviteCodeViewModel, type SignInNotice } from './invite_code_view_model';
 import styles from './invite_code_view.module.css';
 
 /** The sign-in screen: access code and phone number, with a help dialog and a hidden staging switch. */
@@ -85,13 +85,14 @@ export function InviteCodeView() {
               />
             </div>
             <Observer>
-              {() =>
-                viewModel.errorMessage.get() === '' ? null : (
+              {() => {
+                const notice = viewModel.notice;
+                return notice === undefined ? null : (
                   <div role="alert">
-                    <LunvikText.p2 text={texts.redeemInvitation_wrongCredentials_label} color={0xffdd455b} />
+                    <LunvikText.p2 text={noticeText(texts, notice)} color={0xffdd455b} />
                   </div>
-                )
-              }
+                );
+              }}
             </Observer>
           </div>
         </Form>
@@ -105,6 +106,17 @@ export function InviteCodeView() {
       <img className={styles.illustration} src={lunvikImages.inviteCodeScreenIllustration.src} alt="" />
     </div>
   );
+}
+
+function noticeText(texts: AppLocalizations, notice: SignInNotice): string {
+  switch (notice) {
+    case 'wrongCredentials':
+      return texts.redeemInvitation_wrongCredentials_label;
+    case 'tooManyAttempts':
+      return texts.redeemInvitation_tooManyAttempts_label;
+    case 'serverUnreachable':
+      return texts.redeemInvitation_serverUnreachable_label;
+  }
 }
 
 function HelpDialogContent({ texts }: { texts: AppLocalizations }) {

@@ -1,10 +1,16 @@
 import { observable, runInAction } from 'mobx';
 import { Flavour, FlavourConfig } from '../../../configs/flavour_config';
-import { InviteRepositoryImplementation } from '../../../data/repository/invite_code/invite_repository_implementation';
+import {
+  InviteRepositoryImplementation,
+  signInFailures,
+} from '../../../data/repository/invite_code/invite_repository_implementation';
 import { FormKey } from '../../../platform/form';
 import { Controller, locator } from '../../../platform/locator';
 import { AnalyticsService } from '../../../services/analytics_service';
 import { inviteCodeRule, passes, phoneRule } from '../../../utils/validation';
+
+/** What the sign-in screen tells the user after a failed sign-in. */
+export type SignInNotice = 'wrongCredentials' | 'tooManyAttempts' | 'serverUnreachable';
 
 export class InviteCodeViewModel extends Controller {
   readonly formKey = new FormKey();
@@ -12,6 +18,15 @@ export class InviteCodeViewModel extends Controller {
   inviteCode = '';
   phoneNumber = '';
   readonly errorMessage = observable.box('');
+
+  /** The notice for the last sign-in result; none while it is empty. */
+  get notice(): SignInNotice | undefined {
+    const result = this.errorMessage.get();
+    if (result === '') return undefined;
+    if (result === signInFailures.tooManyAttempts) return 'tooManyAttempts';
+    if (result === signInFailures.unreachable) return 'serverUnreachable';
+    return 'wrongCredentials';
+  }
 
   phoneValidator = (value: string | undefined): string | undefined => {
     this.phoneNumber = '';

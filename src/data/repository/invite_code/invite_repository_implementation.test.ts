@@ -12,10 +12,11 @@ import { AuthService } from '../../../services/auth_service';
 import { connectTo, freshProcess, operationOf, sent } from '../../../test_support/server_access';
 import { tokenWith } from '../../../test_support/tokens';
 import { GraphQLConfiguration } from '../../api/graphql_configuration';
-import { InviteRepositoryImplementation } from './invite_repository_implementation';
+import { InviteRepositoryImplementation, signInFailures } from './invite_repository_implementation';
 
 const wrong = 'Invalid phone or accessCode provided';
 const expired = 'No accessCode. Request new accessCode';
+const lockedOut = 'Too many attempts. Try again later';
 const issued = tokenWith({ id: 42 });
 const earlier = tokenWith({ id: 42, n: 1 });
 
@@ -23,6 +24,7 @@ let server: TestingServer;
 let lines: string[];
 
 const refusal = (message: string): Answer => json({ errors: [{ message }], data: null });
+const down = (): Answer => ({ status: 502, body: 'bad gateway' });
 const accepted = (): Answer => json({ data: { login: { __typename: 'Login', token: issued } } });
 
 /** Answers each login in turn from the list; resends answer true. */
@@ -105,6 +107,8 @@ describe('InviteRepositoryImplementation', () => {
       () => refusal(wrong),
       /^Invalid phone or accessCode provided\. Try once again, please$/,
     ],
+    ['a lock-out on the retry', () => refusal(lockedOut), /^Too many attempts\. Try again later$/],
+    ['a failure to reach the server on the retry', () => down(), /^Could not reach the server$/],
   ])('stops after %s: never a third login', async (_, second, expected) => {
     script(() => refusal(expired), second);
     const result = await logIn();
@@ -124,16 +128,20 @@ describe('InviteRepositoryImplementation', () => {
   });
 
   it.each([
-    ['another GraphQL error', () => refusal('Too many attempts. Try again later'), /Too many attempts/],
-    [
-      'a server failure',
-      (): Answer => ({ status: 502, body: 'bad gateway' }),
-      /Could not reach the server \(HTTP 502\)/,
-    ],
-  ])('reports %s in words and stores nothing', async (_, answer, text) => {
+    ['the lock-out', () => refusal(lockedOut), signInFailures.tooManyAttempts],
+    ['a server failure', down, signInFailures.unreachable],
+    ['an unreadable answer', (): Answer => ({ status: 200, body: '<html>' }), signInFailures.unreachable],
+  ])('tells %s apart from a refusal and stores nothing', async (_, answer, text) => {
     script(answer);
-    expect(await logIn()).toMatch(text);
+    expect(await logIn()).toBe(text);
     expect(await storedToken()).toBe(earlier);
+  });
+
+  it('reports another GraphQL error in words, as no failure of its own', async () => {
+    script(() => refusal('Unexpected error.'));
+    const result = await logIn();
+    expect(result).toMatch(/Unexpected error\./);
+    expect(Object.values(signInFailures)).not.toContain(result);
   });
 
   it('reports an unreachable server and stores nothing', async () => {
@@ -143,7 +151,7 @@ describe('InviteRepositoryImplementation', () => {
     const endpoint = settings.stagingGraphqlEndpoint;
     settings.stagingGraphqlEndpoint = offline.url;
     try {
-      expect(await logIn()).toMatch(/Could not reach the server/);
+      expect(await logIn()).toBe(signInFailures.unreachable);
     } finally {
       settings.stagingGraphqlEndpoint = endpoint;
     }

@@ -11,6 +11,12 @@ import type { InviteCodeRepository } from './invite_code_repository';
 const invalidCredentials = 'Invalid phone or accessCode provided';
 const noAccessCode = 'No accessCode. Request new accessCode';
 
+/** Result texts of the failures that are no refusal of the credentials; the sign-in screen tells them apart. */
+export const signInFailures = {
+  tooManyAttempts: 'Too many attempts. Try again later',
+  unreachable: 'Could not reach the server',
+} as const;
+
 /** Exchanges an access code and a phone number for an access token. */
 export class InviteRepositoryImplementation extends Controller implements InviteCodeRepository {
   private readonly loginDocument = `
@@ -32,7 +38,6 @@ export class InviteRepositoryImplementation extends Controller implements Invite
     const first = await this._logIn(accessCode, phone);
     if (!first.exception) return this.succeed(first);
     const message = first.exception.graphqlErrors[0]?.message;
-    if (message === undefined) return unrecognised(first);
     if (message === invalidCredentials) return `${invalidCredentials}. Try once again, please`;
     if (message !== noAccessCode) return unrecognised(first);
 
@@ -72,5 +77,8 @@ function tokenOf(result: QueryResult): string | undefined {
 }
 
 function unrecognised(result: QueryResult): string {
+  const message = result.exception?.graphqlErrors[0]?.message;
+  if (message === undefined) return signInFailures.unreachable;
+  if (message === signInFailures.tooManyAttempts) return signInFailures.tooManyAttempts;
   return result.exception?.toString() || 'The sign-in failed';
 }
