@@ -13,7 +13,10 @@ export interface AnalyticsReport {
   parameters?: AnalyticsParameters;
 }
 
-/** Keeps the reports in memory when no analytics project is configured. */
+/** How many reports the in-memory stores keep; older ones are dropped. */
+export const keptReports = 200;
+
+/** Keeps the latest reports in memory when no analytics project is configured. */
 export class LocalAnalytics implements AnalyticsBackend {
   readonly reports: AnalyticsReport[] = [];
 
@@ -31,6 +34,7 @@ export class LocalAnalytics implements AnalyticsBackend {
 
   private record(report: AnalyticsReport): Promise<void> {
     this.reports.push(report);
+    if (this.reports.length > keptReports) this.reports.splice(0, this.reports.length - keptReports);
     console.debug(`analytics: ${report.name}`);
     return Promise.resolve();
   }

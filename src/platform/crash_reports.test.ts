@@ -1,3 +1,4 @@
+import { LocalAnalytics } from './analytics';
 import { crashReports, LocalCrashReports } from './crash_reports';
 
 describe('crash reports', () => {
@@ -15,5 +16,34 @@ describe('crash reports', () => {
     expect(backend.reports).toEqual([
       { error, details: { componentStack: '\n    at PetCard' }, fatal: false },
     ]);
+  });
+
+  // Without a configured service these stores live as long as the page: they must not grow for ever.
+  it.each([
+    [
+      'crash reports',
+      () => {
+        const store = new LocalCrashReports();
+        return {
+          record: (n: number) => store.recordError(n, {}, false),
+          numbers: () => store.reports.map((report) => report.error),
+        };
+      },
+    ],
+    [
+      'analytics reports',
+      () => {
+        const store = new LocalAnalytics();
+        return {
+          record: (n: number) => store.logEvent('learn_more', { n }),
+          numbers: () => store.reports.map((report) => report.parameters?.['n']),
+        };
+      },
+    ],
+  ])('keeps only the latest 200 %s', async (_, open) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const store = open();
+    for (let n = 1; n <= 450; n++) await store.record(n);
+    expect(store.numbers()).toEqual(Array.from({ length: 200 }, (_, i) => 251 + i));
   });
 });

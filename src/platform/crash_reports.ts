@@ -1,3 +1,5 @@
+import { keptReports } from './analytics';
+
 export interface ErrorDetails {
   componentStack?: string | null | undefined;
 }
@@ -12,12 +14,13 @@ export interface CrashBackend {
   recordError(error: unknown, details: ErrorDetails, fatal: boolean): Promise<void>;
 }
 
-/** Keeps the reports in memory until a crash reporting service is configured. */
+/** Keeps the latest reports in memory until a crash reporting service is configured. */
 export class LocalCrashReports implements CrashBackend {
   readonly reports: CrashReport[] = [];
 
   recordError(error: unknown, details: ErrorDetails, fatal: boolean): Promise<void> {
     this.reports.push({ error, details, fatal });
+    if (this.reports.length > keptReports) this.reports.splice(0, this.reports.length - keptReports);
     return Promise.resolve();
   }
 }
