@@ -2,6 +2,7 @@ import type { PageDefinition } from '../../platform/navigator';
 import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
 import { HostView } from '../modules/home/host_view';
 import { InviteCodeView } from '../modules/invite_code/invite_code_view';
+import { PetDetailsView } from '../modules/pet_details/pet_details_view';
 
 const hostView = <HostView />;
 
@@ -13,7 +14,7 @@ export class AppPages {
     // The screens below are not built yet; their routes already take part in navigation.
     { name: '/dashboard', page: () => null },
     { name: '/vet-profile', page: () => null },
-    { name: '/pet-details', page: () => null },
+    { name: '/pet-details', page: () => <PetDetailsView /> },
     { name: '/invite-to-household', page: () => null },
   ];
 }
