@@ -1,0 +1,94 @@
+// A throw-away server for the scripts: its own data folder with the demo data, the app built against it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+const SERVER = ['--import', 'tsx', 'server/main.ts'];
+
+export interface LocalServer {
+  url: string;
+  dataDir: string;
+  distDir: string;
+  appToken: string;
+  stop(): Promise<void>;
+}
+
+export function mintAppToken(env: NodeJS.ProcessEnv): string {
+  const minted = spawnSync(process.execPath, [...SERVER, 'app-token'], { cwd: ROOT, env, encoding: 'utf8' });
+  if (minted.status !== 0) throw new Error(`app-token failed: ${minted.stderr}`);
+  return minted.stdout.trim();
+}
+
+export function buildApp(outDir: string, appToken: string, env: NodeJS.ProcessEnv = process.env): void {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...env, VITE_API_TOKEN: appToken, VITE_STAGING_GRAPHQL_ENDPOINT: '/graphql' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`the app did not build:\n${build.stdout}\n${build.stderr}`);
+}
+
+/** Resolves with the server's address once it says where it listens. */
+export function serverAddress(
+  server: ChildProcess,
+  pattern = /Lunvik server at (http:\/\/[^/\s]+)\//,
+): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${seen}`)), 60_000);
+    server.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const match = pattern.exec(seen);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server stopped (${code}):\n${seen}`));
+    });
+  });
+}
+
+export function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Builds the app into a temporary folder and serves it with the demo data on a free loopback port. */
+export async function startLocalServer(): Promise<LocalServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-script-'));
+  const distDir = join(dataDir, 'dist');
+  const env = {
+    ...process.env,
+    LUNVIK_DATA_DIR: dataDir,
+    LUNVIK_DIST_DIR: distDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    NODE_ENV: 'production',
+  };
+  const appToken = mintAppToken(env);
+  buildApp(distDir, appToken, env);
+  const server = spawn(process.execPath, SERVER, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await serverAddress(server);
+  return {
+    url,
+    dataDir,
+    distDir,
+    appToken,
+    async stop() {
+      await stopChild(server);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
