@@ -78,6 +78,50 @@ describe('navigator', () => {
     expect(field).toHaveFocus();
   });
 
+  it('opens a new page at the top and shows a covered page again where the window was, also two deep', () => {
+    // Hiding a page shortens the document, so the browser itself would forget the offset.
+    const scrollTo = vi.spyOn(window, 'scrollTo');
+    mount();
+    window.scrollY = 420;
+    act(() => navigatorKey.toNamed('/b'));
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0);
+    window.scrollY = 90;
+    act(() => navigatorKey.toNamed('/guarded'));
+    act(() => navigatorKey.back());
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 90);
+    act(() => navigatorKey.back());
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 420);
+    expect(scrollTo).toHaveBeenCalledTimes(4);
+  });
+
+  it("moves the focus to a new page's first shown heading, and back on return", async () => {
+    const titled = (title: string) => (
+      <>
+        <div hidden>
+          <h1>Hidden tab</h1>
+        </div>
+        <h2>{title}</h2>
+        <button type="button">Go</button>
+      </>
+    );
+    render(
+      <AppView
+        pages={[
+          { name: '/first', page: () => titled('First') },
+          { name: '/second', page: () => titled('Second') },
+        ]}
+        initialRoute="/first"
+      />,
+    );
+    const go = screen.getByRole('button', { name: 'Go' });
+    go.focus();
+    act(() => navigatorKey.toNamed('/second'));
+    expect(screen.getByRole('heading', { name: 'Second' })).toHaveFocus();
+    expect(screen.getByRole('heading', { name: 'Second' })).toHaveAttribute('tabindex', '-1');
+    act(() => navigatorKey.back());
+    expect(go).toHaveFocus();
+  });
+
   it('does nothing when replacing the current route by itself', () => {
     mount();
     act(() => navigatorKey.offNamed('/b'));

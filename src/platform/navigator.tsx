@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -69,6 +70,9 @@ export class RouteNavigator {
   private buildingKey: string | undefined;
   // Where the focus was on a page when another page covered it.
   private readonly focusBefore = new Map<string, HTMLElement>();
+  // Where the window was scrolled on a page when another page covered it: hiding the page
+  // shortens the document, and the browser forgets the offset.
+  private readonly scrollBefore = new Map<string, { x: number; y: number }>();
 
   constructor() {
     locator.setOwnerSource(() => this.buildingKey ?? this.topPage()?.key);
@@ -110,6 +114,8 @@ export class RouteNavigator {
     const previous = this.top();
     const focused = document.activeElement;
     if (previous && focused instanceof HTMLElement) this.focusBefore.set(previous.key, focused);
+    const covered = this.topPage();
+    if (covered) this.scrollBefore.set(covered.key, { x: window.scrollX, y: window.scrollY });
     const entry = this.build(name, args);
     this.setStack([...this.stack, entry]);
     window.history.pushState(this.historyState(this.stack.length - 1), '', entry.name);
@@ -156,6 +162,13 @@ export class RouteNavigator {
     return element?.isConnected ? element : undefined;
   }
 
+  /** The window's scroll offset on the page before it was covered, once; the top for a new page. */
+  takeScrollBefore(key: string): { x: number; y: number } {
+    const offset = this.scrollBefore.get(key);
+    this.scrollBefore.delete(key);
+    return offset ?? { x: 0, y: 0 };
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -167,6 +180,7 @@ export class RouteNavigator {
   reset(): void {
     window.removeEventListener('popstate', this.onPopState);
     for (const entry of this.stack) locator.releaseOwner(entry.key);
+    this.scrollBefore.clear();
     this.attached = false;
     this.observers = [];
     this.pages = new Map();
@@ -202,6 +216,7 @@ export class RouteNavigator {
     while (this.stack.length - 1 > index) {
       const popped = this.stack[this.stack.length - 1]!;
       this.focusBefore.delete(popped.key);
+      this.scrollBefore.delete(popped.key);
       this.setStack(this.stack.slice(0, -1));
       locator.releaseOwner(popped.key);
       const below = this.top();
@@ -261,9 +276,30 @@ function useFocusOnNewPage(key: string | undefined, isTop: boolean) {
     shown.current = key;
     const page = element.current;
     if (!key || !page || page.contains(document.activeElement)) return;
-    (navigatorKey.takeFocusBefore(key) ?? page).focus({ preventScroll: true });
+    (navigatorKey.takeFocusBefore(key) ?? headingIn(page) ?? page).focus({ preventScroll: true });
   }, [key, isTop]);
   return element;
+}
+
+/** The first shown heading of a page, made focusable from script, so a screen reader starts reading there. */
+function headingIn(page: HTMLElement): HTMLElement | undefined {
+  const heading = [...page.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find(
+    (candidate) => !candidate.closest('[hidden]'),
+  );
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
+}
+
+/** A page that comes to the top is shown where the window was when it was covered; a new one at the top. */
+function useScrollOnNewPage(key: string | undefined) {
+  const shown = useRef(key);
+  // Before paint, so the page never flashes at the wrong place.
+  useLayoutEffect(() => {
+    if (!key || key === shown.current) return;
+    shown.current = key;
+    const { x, y } = navigatorKey.takeScrollBefore(key);
+    window.scrollTo(x, y);
+  }, [key]);
 }
 
 /**
@@ -277,6 +313,7 @@ export function AppView(settings: AppViewSettings) {
   const topIndex = stack.length - 1;
   const topPageIndex = stack.findLastIndex((entry) => entry.isPage);
   const topPage = useFocusOnNewPage(stack[topPageIndex]?.key, topIndex === topPageIndex);
+  useScrollOnNewPage(stack[topPageIndex]?.key);
   return (
     <div className={styles.appView}>
       {stack.map((entry, index) => (
