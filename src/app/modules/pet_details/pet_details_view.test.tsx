@@ -118,7 +118,7 @@ describe('PetDetailsView', () => {
     expect(within(cards[2]!).getByText('null')).toBeVisible();
   });
 
-  it.each([
+  it.each<[string, object, unknown[] | null, string[], boolean]>([
     ['no vaccination notes', { ...bella }, [], ['208123456789012', 'INS-4417-22'], false],
     ['an answer without a notes list', { ...bella }, null, ['208123456789012', 'INS-4417-22'], false],
     [
