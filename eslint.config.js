@@ -1,11 +1,22 @@
 import js from '@eslint/js';
-import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layerGuard } from './tooling/layer_guard.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'coverage/', '.data/', 'test-results/', 'playwright-report/', 'node_modules/'] },
+  {
+    ignores: [
+      'dist/',
+      'coverage/',
+      '.data/',
+      'test-results/',
+      'playwright-report/',
+      'node_modules/',
+      // Breaks the layer rules on purpose; its test lints it.
+      'tooling/lint_fixture/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -13,19 +24,14 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      // The platform layer stands alone: the app depends on it, never the other way round.
-      'import-x/no-restricted-paths': [
-        'error',
-        { zones: [{ target: './src/platform', from: './src', except: ['./platform'] }] },
-      ],
     },
   },
+  ...layerGuard(import.meta.dirname),
   {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],

@@ -41,6 +41,15 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      {
+        test: {
+          name: 'tooling',
+          include: ['tooling/*.test.ts'],
+          environment: 'node',
+          globals: true,
+          testTimeout: 30_000,
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,83 @@
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**', 'src/test_setup.ts'];
+const entries = ['src/app.tsx', 'src/main_prod.tsx', 'src/gallery_main.tsx'];
+
+// Dependencies point one way: platform, then utils, data and services, then the modules, then the
+// routes, then the start-up. Tests may reach across the layers above the platform to wire a screen.
+const platformStandsAlone = {
+  target: 'src/platform',
+  from: 'src',
+  except: ['./platform'],
+  message: 'The platform layer imports nothing above it.',
+};
+const appAndServerApart = [
+  {
+    target: 'src',
+    from: ['server', 'e2e', 'scripts'],
+    message: 'The app talks to the server over GraphQL only.',
+  },
+  { target: 'server', from: 'src', message: 'The server imports nothing from the app.' },
+];
+const layers = [
+  {
+    target: [
+      'src/utils',
+      'src/data',
+      'src/services',
+      'src/configs',
+      'src/gen_l10n',
+      'src/settings.ts',
+      'src/app_config.ts',
+    ],
+    from: ['src/app', ...entries],
+    message: 'Utils, data and services never import the screens.',
+  },
+  {
+    target: ['src/app/styles', 'src/app/widgets'],
+    from: ['src/app/modules', 'src/app/routes', 'src/app/middlewares', ...entries],
+    message: 'The shared look never imports a screen or the routes.',
+  },
+  {
+    target: 'src/app/modules',
+    from: ['src/app/routes', 'src/app/middlewares', ...entries],
+    message: 'Modules never import the routes; they navigate by route name.',
+  },
+  {
+    target: ['src/app/routes', 'src/app/middlewares'],
+    from: entries,
+    message: 'The routes never import the start-up.',
+  },
+  {
+    target: 'src',
+    from: ['src/test_support', 'src/test_setup.ts'],
+    message: 'Only tests use the test support.',
+  },
+];
+
+/** The import rules that keep the layers apart; zone paths are relative to `root`. */
+export function layerGuard(root) {
+  const zones = (list) => ['error', { basePath: root, zones: list }];
+  return [
+    {
+      plugins: { 'import-x': importX },
+      settings: {
+        // Without these, TypeScript files are neither resolved nor read, and no import rule fires.
+        'import-x/resolver-next': [createTypeScriptImportResolver({ project: root })],
+        'import-x/extensions': ['.ts', '.tsx', '.js'],
+        'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      },
+      rules: {
+        'import-x/no-cycle': ['error', { ignoreExternal: true }],
+        'import-x/no-restricted-paths': zones([platformStandsAlone, ...appAndServerApart, ...layers]),
+      },
+    },
+    {
+      files: tests,
+      rules: {
+        'import-x/no-restricted-paths': zones([platformStandsAlone, ...appAndServerApart]),
+      },
+    },
+  ];
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { layerGuard } from './layer_guard.js';
+
+// The fixture is a small house of its own that breaks the layer rules on purpose; the app's lint run skips it.
+const fixture = fileURLToPath(new URL('./lint_fixture', import.meta.url));
+
+async function lintFixture(): Promise<Record<string, string[]>> {
+  const eslint = new ESLint({
+    cwd: fixture,
+    overrideConfigFile: true,
+    overrideConfig: [
+      { files: ['**/*.ts'], languageOptions: { parser: tseslint.parser } },
+      ...layerGuard(fixture),
+    ],
+  });
+  const results = await eslint.lintFiles(['.']);
+  return Object.fromEntries(
+    results.map((result) => [
+      result.filePath.slice(fixture.length + 1),
+      result.messages.map((message) => `${message.line}: ${message.ruleId ?? message.message}`),
+    ]),
+  );
+}
+
+describe('the layer guard', () => {
+  it('reports upward imports, a cycle and test support in app code, and lets tests wire across layers', async () => {
+    expect(await lintFixture()).toEqual({
+      'server/main.ts': ['1: import-x/no-restricted-paths'],
+      'src/app/modules/pets/pets_view.ts': ['1: import-x/no-restricted-paths'],
+      'src/app/routes/app_pages.ts': [],
+      'src/data/pets.test.ts': [],
+      'src/data/pets.ts': ['1: import-x/no-restricted-paths'],
+      'src/platform/clock.ts': ['1: import-x/no-restricted-paths'],
+      'src/platform/log.ts': [],
+      'src/settings.ts': [],
+      'src/test_support/fake_pets.ts': [],
+      'src/utils/first.ts': ['1: import-x/no-cycle'],
+      'src/utils/second.ts': ['1: import-x/no-cycle'],
+    });
+  });
+});

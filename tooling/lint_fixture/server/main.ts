@@ -1,0 +1,3 @@
+import { settings } from '../src/settings';
+
+export const name = settings.name;

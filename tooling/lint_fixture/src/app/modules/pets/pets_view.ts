@@ -1,0 +1,3 @@
+import { routes } from '../../routes/app_pages';
+
+export const petsRoute = routes[0];
