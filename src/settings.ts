@@ -1,5 +1,7 @@
 // Build-time settings of the app (Vite's VITE_ variables). The README lists each with its default.
 
+import type { FirebaseOptions } from './platform/firebase';
+
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -11,17 +13,7 @@ function wholeNumber(value: string | undefined, fallback: number): number {
   return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain?: string;
-  projectId: string;
-  storageBucket?: string;
-  messagingSenderId?: string;
-  appId: string;
-  measurementId?: string;
-}
-
-function firebase(): FirebaseSettings | undefined {
+function firebase(): FirebaseOptions | undefined {
   const {
     VITE_FIREBASE_API_KEY: apiKey,
     VITE_FIREBASE_PROJECT_ID: projectId,
@@ -47,7 +39,8 @@ export const settings: {
   apiToken: string;
   stagingSwitchTaps: number;
   clinic: { name: string; phone: string; email: string; address: string };
-  firebase: FirebaseSettings | undefined;
+  storePages: { android: string; ios: string };
+  firebase: FirebaseOptions | undefined;
 } = {
   /** The API client's GraphQL endpoint. */
   stagingGraphqlEndpoint: text(env.VITE_STAGING_GRAPHQL_ENDPOINT, '/graphql'),
@@ -61,6 +54,14 @@ export const settings: {
     phone: text(env.VITE_CLINIC_PHONE, '+4512345678'),
     email: text(env.VITE_CLINIC_EMAIL, 'kontakt@birkely-dyreklinik.dk'),
     address: text(env.VITE_CLINIC_ADDRESS, 'Birkevej 12, 8000 Aarhus C, Denmark'),
+  },
+  /** This app's store pages, opened by the update sheet; the device's user agent picks one. */
+  storePages: {
+    android: text(
+      env.VITE_STORE_URL_ANDROID as string | undefined,
+      'https://play.google.com/store/search?q=Lunvik&c=apps',
+    ),
+    ios: text(env.VITE_STORE_URL_IOS as string | undefined, 'https://apps.apple.com/search?term=Lunvik'),
   },
   /** Firebase web settings; analytics stays on the device without them. */
   firebase: firebase(),

@@ -4,7 +4,7 @@ import { boxStore } from '../../platform/box_store';
 import { envFile } from '../../platform/env_file';
 import { createAuthLink } from '../../platform/graphql/auth_link';
 import { ClientHolder } from '../../platform/graphql/client_holder';
-import { createGraphQLClient, runQuery } from '../../platform/graphql/client';
+import { createGraphQLClient, runQuery, type RunQueryOptions } from '../../platform/graphql/client';
 import { createHttpLink } from '../../platform/graphql/http_link';
 import { createPersistedCache } from '../../platform/graphql/persisted_cache';
 import type { QueryResult } from '../../platform/graphql/query_result';
@@ -64,8 +64,15 @@ export class GraphQLConfiguration {
     GraphQLConfiguration._updateGraphQLClientState();
   }
 
-  static async query(variables: Record<string, unknown>): Promise<QueryResult> {
-    const result = await runQuery(GraphQLConfiguration.client.value, versionCheckDocument, variables);
+  /**
+   * The version check on the shared client. Cache first unless told otherwise: the dashboard asks the
+   * server on its first check, since an answer kept from an earlier session may no longer hold.
+   */
+  static async query(
+    variables: Record<string, unknown>,
+    options: Pick<RunQueryOptions, 'fetchPolicy'> = {},
+  ): Promise<QueryResult> {
+    const result = await runQuery(GraphQLConfiguration.client.value, versionCheckDocument, variables, options);
     const firstError = result.exception?.graphqlErrors[0];
     if (firstError) logLine(`Query error -> ${firstError.message}`, 'Error');
     return result;

@@ -1,0 +1,286 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppConfig } from '../../../app_config';
+import { Flavour, FlavourConfig } from '../../../configs/flavour_config';
+import { GraphQLConfiguration, graphqlClientStoreBox } from '../../../data/api/graphql_configuration';
+import { boxStore } from '../../../platform/box_store';
+import { envFile } from '../../../platform/env_file';
+import { PersistedCache } from '../../../platform/graphql/persisted_cache';
+import { navigatorKey } from '../../../platform/navigator';
+import { serveAssets } from '../../../test_support/assets';
+import { renderScreen } from '../../../test_support/screen';
+import { updateStoreRedirect } from '../../widgets/elements/lunvik_update_modal';
+import { DashboardView } from './dashboard_view';
+
+const BACKEND = 'http://backend.test/graphql';
+
+function animal(id: string, fields: Record<string, unknown>) {
+  return {
+    __typename: 'Animal',
+    id,
+    type: 'DOG',
+    name: `Pet ${id}`,
+    dateOfBirth: null,
+    identificationNumber: null,
+    race: null,
+    sterilized: null,
+    color: null,
+    gender: null,
+    insurancePolicyNumber: null,
+    ...fields,
+  };
+}
+
+const household = [
+  animal('3', {
+    name: 'Bella',
+    dateOfBirth: '2019-10-11T00:00:00.000Z',
+    race: 'Labrador',
+    color: 'black',
+    gender: 'FEMALE',
+  }),
+  animal('1', { name: 'Milo', type: 'CAT', dateOfBirth: '2021-10-10', color: 'null', gender: 'MALE' }),
+  animal('2', { name: 'Pip', type: 'RODENT', race: 'hamster', color: 'brown' }),
+];
+
+function animalsAnswer(animals: unknown[]) {
+  return {
+    data: {
+      me: { __typename: 'User', id: 'u1', household: { __typename: 'Household', id: 'h1', animals } },
+    },
+  };
+}
+
+type Reply = { status?: number; body: unknown };
+let animalsReply: Reply;
+let versionReply: Reply;
+let sent: string[];
+/** Holds the animals answers back until released. */
+let animalsGate: Promise<void>;
+
+function reply({ status = 200, body }: Reply) {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+async function flavour(name: Flavour) {
+  serveAssets(
+    { '.env.production': `BACKEND_URL=${BACKEND}\n`, '.env.development': `BACKEND_URL=${BACKEND}\n` },
+    backend,
+  );
+  FlavourConfig.reset();
+  await FlavourConfig.setConfiguraion(name);
+}
+
+function backend(_input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const { query } = JSON.parse(init?.body as string) as { query: string };
+  const operation = query.includes('flutterVersionCheck') ? 'version' : 'animals';
+  sent.push(operation);
+  if (operation === 'version') return Promise.resolve(reply(versionReply));
+  const answer = animalsReply;
+  return animalsGate.then(() => reply(answer));
+}
+
+const versionRequests = () => sent.filter((operation) => operation === 'version').length;
+
+beforeAll(async () => {
+  await AppConfig.init();
+  await boxStore.init('dashboard-view-test');
+  await boxStore.openBox(graphqlClientStoreBox);
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date(2021, 9, 11, 9, 30), toFake: ['Date'] });
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  sent = [];
+  animalsGate = Promise.resolve();
+  animalsReply = { body: animalsAnswer(household) };
+  versionReply = { body: { data: { flutterVersionCheck: true } } };
+  await boxStore.box(graphqlClientStoreBox).clear();
+  await flavour(Flavour.production);
+  await envFile.load('.env.production');
+});
+
+afterEach(async () => {
+  // A cache write still waiting would land in the next test's box.
+  const cache = GraphQLConfiguration.client.value.cache;
+  if (cache instanceof PersistedCache) await cache.flush();
+  vi.useRealTimers();
+  setVisibility('visible');
+});
+
+async function showDashboard() {
+  await renderScreen(
+    [
+      { name: '/dashboard', page: () => <DashboardView /> },
+      { name: '/pet-details', page: () => <p>profile</p> },
+    ],
+    { sharedClient: true },
+  );
+}
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** Hides and shows the page again: the list asks at once, as a poll would. */
+async function pollNow() {
+  const before = sent.length;
+  act(() => setVisibility('hidden'));
+  act(() => setVisibility('visible'));
+  await waitFor(() => expect(sent.length).toBeGreaterThan(before));
+  // Let the answer reach the list and the check after it run.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+function cardTexts(): string[][] {
+  return within(screen.getByRole('list', { name: 'Your pets' }))
+    .getAllByRole('button')
+    .map((card) => [...card.querySelectorAll('[id]')].map((line) => line.textContent ?? ''));
+}
+
+describe('DashboardView', () => {
+  it('shows Loading, then one card per animal in the server order, each opening its profile', async () => {
+    let release = () => undefined as void;
+    animalsGate = new Promise((resolve) => (release = resolve));
+    await showDashboard();
+    expect(screen.getByRole('heading', { name: 'Your pets' })).toBeVisible();
+    expect(screen.getByText('Loading')).toBeVisible();
+    release();
+
+    await screen.findByRole('button', { name: 'Bella' });
+    expect(cardTexts()).toEqual([
+      ['Bella', 'Dog, Labrador', '2 years, black'],
+      ['Milo', 'Cat', '1 day'],
+      ['Pip', 'Rodent, hamster', ', brown'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Milo' })).toHaveAccessibleDescription('Cat 1 day');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Pip' }));
+    expect(navigatorKey.currentRoute).toBe('/pet-details');
+    expect(navigatorKey.arguments).toEqual({ id: '2' });
+  });
+
+  it('shows a household without animals as the title alone', async () => {
+    animalsReply = { body: animalsAnswer([]) };
+    await showDashboard();
+    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Your pets' })).toBeVisible();
+    expect(within(screen.getByRole('list', { name: 'Your pets' })).queryAllByRole('listitem')).toEqual([]);
+  });
+
+  it('shows a failed answer in place of the list, and the next answer brings the list back', async () => {
+    animalsReply = { status: 500, body: { errors: [{ message: 'down' }] } };
+    await showDashboard();
+    expect(await screen.findByText('Could not reach the server (HTTP 500)')).toBeVisible();
+    expect(screen.queryByRole('list')).toBeNull();
+
+    animalsReply = { body: { errors: [{ message: 'Household not found' }] } };
+    await pollNow();
+    expect(await screen.findByText('Server error: Household not found')).toBeVisible();
+
+    animalsReply = { body: animalsAnswer(household) };
+    await pollNow();
+    expect(await screen.findByRole('button', { name: 'Bella' })).toBeVisible();
+  });
+
+  it('rests while the page is hidden and asks at once when it is shown', async () => {
+    await showDashboard();
+    await screen.findByRole('button', { name: 'Bella' });
+    const before = sent.length;
+    act(() => setVisibility('hidden'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(sent.length).toBe(before);
+
+    animalsReply = { body: animalsAnswer([...household, animal('9', { name: 'Rex' })]) };
+    act(() => setVisibility('visible'));
+    expect(await screen.findByRole('button', { name: 'Rex' })).toBeVisible();
+    expect(sent.slice(before)).toEqual(['animals']);
+  });
+});
+
+describe('the version check', () => {
+  it('asks the server on the first check of a view, then takes its answer from the cache', async () => {
+    await showDashboard();
+    await screen.findByRole('button', { name: 'Bella' });
+    await waitFor(() => expect(versionRequests()).toBe(1));
+
+    await pollNow(); // unchanged
+    animalsReply = { body: animalsAnswer(household.slice(0, 2)) };
+    await pollNow(); // changed: the list is built again, and so is the check
+    expect(screen.queryByRole('button', { name: 'Pip' })).toBeNull();
+    expect(versionRequests()).toBe(1);
+
+    // A new view asks again, even though the cache holds the answer.
+    cleanup();
+    await showDashboard();
+    await screen.findByRole('button', { name: 'Bella' });
+    await waitFor(() => expect(versionRequests()).toBe(2));
+  });
+
+  it('asks the server again on the check after a failed one', async () => {
+    versionReply = { status: 502, body: {} };
+    await showDashboard();
+    await screen.findByRole('button', { name: 'Bella' });
+    await waitFor(() => expect(versionRequests()).toBe(1));
+
+    versionReply = { body: { data: { flutterVersionCheck: false } } };
+    animalsReply = { body: animalsAnswer(household.slice(0, 1)) };
+    await pollNow();
+    await waitFor(() => expect(versionRequests()).toBe(2));
+    expect(await screen.findByRole('dialog', { name: 'App update is required' })).toBeVisible();
+  });
+
+  it.each([
+    ['false', true, false],
+    ['"false"', true, 'false'],
+    ['true', false, true],
+    ['null', false, null],
+    ['absent', false, undefined],
+  ])('answered %s, shows the sheet: %s', async (_case, shown, value) => {
+    versionReply = { body: { data: value === undefined ? {} : { flutterVersionCheck: value } } };
+    await showDashboard();
+    await screen.findByRole('button', { name: 'Bella' });
+    await waitFor(() => expect(versionRequests()).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryAllByRole('dialog')).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('shows one sheet per view, which stays on Escape and a tap outside in production', async () => {
+    const redirect = vi.fn(() => Promise.resolve());
+    updateStoreRedirect({ redirect });
+    versionReply = { body: { data: { flutterVersionCheck: false } } };
+    await showDashboard();
+    const sheet = await screen.findByRole('dialog', { name: 'App update is required' });
+    expect(sheet).toHaveTextContent(
+      'You need to get the new version of the app to use this and the other latest features.',
+    );
+
+    animalsReply = { body: animalsAnswer(household.slice(0, 1)) };
+    await pollNow();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(sheet.parentElement!);
+    expect(screen.getByRole('dialog')).toBe(sheet);
+
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Update Lunvik' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Update Lunvik' }));
+    expect(redirect).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('dialog')).toBe(sheet);
+  });
+
+  it('lets a tap outside close the sheet in development, and the view does not show it again', async () => {
+    await flavour(Flavour.development);
+    versionReply = { body: { data: { flutterVersionCheck: false } } };
+    await showDashboard();
+    const sheet = await screen.findByRole('dialog', { name: 'App update is required' });
+    await userEvent.click(sheet.parentElement!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(navigatorKey.currentRoute).toBe('/dashboard');
+
+    animalsReply = { body: animalsAnswer(household.slice(0, 1)) };
+    await pollNow();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { QueryView } from '../../../platform/graphql/query_view';
+import type { QueryResult } from '../../../platform/graphql/query_result';
+import { petAge, todayText } from '../../../utils/pet_age';
+import { copyTextStyle, lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
+import { LunvikActionBar } from '../../widgets/elements/lunvik_action_bar';
+import styles from './dashboard_view.module.css';
+import { animalsOf, householdAnimalsDocument } from './household_animals';
+import { checkVersion, type VersionCheckState } from './version_check';
+import { PetList } from './widgets/pet_list';
+
+const POLL_INTERVAL_MS = 10_000;
+const titleStyle = textStyleCss(copyTextStyle(lunvikTextStyles.h2, { fontSize: 18 }));
+
+/** What one dashboard view keeps for its life: the sheet flag and the day its ages count from. */
+export class DashboardViewState implements VersionCheckState {
+  updateModalShown = false;
+  versionAnswered = false;
+  versionCheck: Promise<void> | undefined;
+  /** Taken once: a view still shown after midnight keeps counting from the day it was made. */
+  readonly today: string = todayText();
+
+  _getPetAge(dateOfBirthText: string): string {
+    return petAge(dateOfBirthText, this.today);
+  }
+}
+
+/** Runs the version check in a later turn, once per burst of builds. */
+function useVersionCheckAfterBuild(view: DashboardViewState): () => void {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => void checkVersion(view), 0);
+  }, [view]);
+}
+
+function DashboardBody({
+  result,
+  view,
+  afterBuild,
+}: {
+  result: QueryResult;
+  view: DashboardViewState;
+  afterBuild: () => void;
+}) {
+  useEffect(afterBuild);
+  if (result.hasException) return <p className={styles.message}>{String(result.exception)}</p>;
+  if (result.isLoading) return <p className={styles.message}>Loading</p>;
+  const animals = animalsOf(result.data);
+  if (animals === undefined) return <p className={styles.message}>The list of pets could not be read</p>;
+  return <PetList animals={animals} ages={view} />;
+}
+
+/** The household's animals, refreshed every ten seconds; a card opens the animal's profile. */
+export function DashboardView() {
+  const [view] = useState(() => new DashboardViewState());
+  const afterBuild = useVersionCheckAfterBuild(view);
+  useEffect(afterBuild);
+  return (
+    <div className={styles.page}>
+      <LunvikActionBar />
+      <div className={styles.area}>
+        <h1 className={styles.title} style={titleStyle}>
+          Your pets
+        </h1>
+        <div className={styles.body}>
+          <QueryView document={householdAnimalsDocument} pollInterval={POLL_INTERVAL_MS}>
+            {(result) => <DashboardBody result={result} view={view} afterBuild={afterBuild} />}
+          </QueryView>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import type { CSSProperties } from 'react';
+import { navigatorKey } from '../../../platform/navigator';
+import { createStoreRedirect, type StoreRedirect } from '../../../platform/store_redirect';
+import { settings } from '../../../settings';
+import { cssColor, lunvikColors } from '../../styles/colors';
+import { lunvikImages } from '../../styles/lunvik_images';
+import { lunvikThemeData } from '../../styles/lunvik_theme_data';
+import { LunvikButton } from './lunvik_button';
+import { LunvikText } from './lunvik_text';
+import styles from './lunvik_update_modal.module.css';
+
+let storeRedirect: StoreRedirect | undefined;
+
+/** The store redirect the sheet's button uses; tests put a double here. */
+export function updateStoreRedirect(replacement?: StoreRedirect): StoreRedirect {
+  if (replacement !== undefined) storeRedirect = replacement;
+  storeRedirect ??= createStoreRedirect(settings.storePages);
+  return storeRedirect;
+}
+
+const sheetCss = {
+  '--update-sheet-background': cssColor(lunvikThemeData.scaffoldBackgroundColor),
+} as CSSProperties;
+
+/** The content of the forced-update sheet: why, and the way to the store. */
+export function LunvikUpdateModal() {
+  return (
+    <div className={styles.content}>
+      <img
+        className={styles.illustration}
+        src={lunvikImages.inviteCodeScreenIllustration.src}
+        alt=""
+        width={lunvikImages.inviteCodeScreenIllustration.width}
+        height={215}
+      />
+      <Dialog.Title asChild>
+        <div>
+          <LunvikText.h2 as="h2" text="App update is required" color={lunvikColors.darkText} />
+        </div>
+      </Dialog.Title>
+      <Dialog.Description asChild>
+        <div className={styles.message}>
+          <LunvikText.p2
+            as="p"
+            text="You need to get the new version of the app to use this and the other latest features."
+            color={lunvikColors.darkText}
+          />
+        </div>
+      </Dialog.Description>
+      <div className={styles.action}>
+        <LunvikButton
+          label="Update Lunvik"
+          onTap={() => {
+            // The sheet stays open: coming back from the store finds it again.
+            void updateStoreRedirect().redirect();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function UpdateSheet({ isDismissible }: { isDismissible: boolean }) {
+  const keepOpen = (event: Event) => {
+    if (!isDismissible) event.preventDefault();
+  };
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) navigatorKey.back();
+      }}
+    >
+      {/* Not portalled: the sheet lives in its route's modal layer, above the dashboard. */}
+      <Dialog.Overlay className={styles.overlay} style={sheetCss}>
+        <Dialog.Content
+          className={styles.sheet}
+          onEscapeKeyDown={keepOpen}
+          onPointerDownOutside={keepOpen}
+          onInteractOutside={keepOpen}
+        >
+          <LunvikUpdateModal />
+        </Dialog.Content>
+      </Dialog.Overlay>
+    </Dialog.Root>
+  );
+}
+
+/**
+ * Covers the screen with the update sheet on a modal route of its own. Only a dismissible sheet
+ * (development) closes, on a tap outside or Escape; it never closes by dragging.
+ */
+export function showLunvikUpdateModal(_context: unknown, isDismissible: boolean): void {
+  navigatorKey.pushModal(() => <UpdateSheet isDismissible={isDismissible} />);
+}
