@@ -1,7 +1,5 @@
 // Build-time settings of the app (Vite's VITE_ variables). The README lists each with its default.
 
-import type { FirebaseOptions } from './platform/firebase';
-
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -13,7 +11,17 @@ function wholeNumber(value: string | undefined, fallback: number): number {
   return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-function firebase(): FirebaseOptions | undefined {
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+  measurementId?: string;
+}
+
+function firebase(): FirebaseSettings | undefined {
   const {
     VITE_FIREBASE_API_KEY: apiKey,
     VITE_FIREBASE_PROJECT_ID: projectId,
@@ -40,7 +48,7 @@ export const settings: {
   stagingSwitchTaps: number;
   clinic: { name: string; phone: string; email: string; address: string };
   storePages: { android: string; ios: string };
-  firebase: FirebaseOptions | undefined;
+  firebase: FirebaseSettings | undefined;
 } = {
   /** The API client's GraphQL endpoint. */
   stagingGraphqlEndpoint: text(env.VITE_STAGING_GRAPHQL_ENDPOINT, '/graphql'),
