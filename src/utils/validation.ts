@@ -46,9 +46,19 @@ export const nameRule: FieldRule = {
   message: 'Name must contain only latin letters',
 };
 
-/** Checks a field's text against a rule and writes the rule's console line. */
-export function passes(rule: FieldRule, value: string | undefined): value is string {
-  const valid = value !== undefined && rule.test(value);
-  print(valid ? rule.validLine : rule.invalidLine);
-  return valid;
+export type FieldValidator = (value: string | undefined) => string | undefined;
+
+/**
+ * A form field's validator: clears the stored value, checks the text against the rule, writes the
+ * rule's console line, stores the text when it passes, and yields the message to show otherwise.
+ */
+export function fieldValidator(rule: FieldRule, store: (value: string) => void): FieldValidator {
+  return (value) => {
+    store('');
+    const valid = value !== undefined && rule.test(value);
+    print(valid ? rule.validLine : rule.invalidLine);
+    if (!valid) return rule.message;
+    store(value);
+    return undefined;
+  };
 }

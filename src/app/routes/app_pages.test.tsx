@@ -1,8 +1,11 @@
 import { act } from '@testing-library/react';
+import { AppConfig } from '../../app_config';
 import { GraphQLApiClient } from '../../data/api/graphql_api_client';
 import { InviteToHouseholdRepositoryImplementation } from '../../data/repository/invite_to_household/invite_to_household_repository_implementation';
+import { envFile } from '../../platform/env_file';
 import { locator } from '../../platform/locator';
 import { navigatorKey } from '../../platform/navigator';
+import { serveAssets } from '../../test_support/assets';
 import { renderScreen } from '../../test_support/screen';
 import { freshProcess } from '../../test_support/server_access';
 import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
@@ -14,14 +17,28 @@ import { VetProfileViewModel } from '../modules/vet_profile/vet_profile_view_mod
 import { AppPages } from './app_pages';
 import { setUpBindings } from './bindings';
 
-beforeEach(() => {
+beforeAll(() => AppConfig.init());
+beforeEach(async () => {
   freshProcess();
   for (const method of ['info', 'debug', 'warn'] as const)
     vi.spyOn(console, method).mockImplementation(() => undefined);
+  // The home's pet list asks for the household; an empty one is enough here.
+  serveAssets({ '.env.production': 'BACKEND_URL=http://backend.test/graphql\n' }, () =>
+    Promise.resolve(
+      Response.json({
+        data: { flutterVersionCheck: true, me: { id: 'u1', household: { id: 'h1', animals: [] } } },
+      }),
+    ),
+  );
+  await envFile.load('.env.production');
 });
 
 async function mountApp() {
-  await renderScreen(AppPages.routes, { initialRoute: '/invite-code', register: () => void setUpBindings() });
+  await renderScreen(AppPages.routes, {
+    initialRoute: '/invite-code',
+    register: () => void setUpBindings(),
+    sharedClient: true,
+  });
 }
 
 describe('the route table', () => {

@@ -4,15 +4,12 @@ export interface OutlineInputBorder {
   /** Circular radius of all four corners. */
   readonly borderRadius: number;
   readonly side: { readonly color: ArgbColor; readonly width: number; readonly style: 'solid' };
-  /** Room around a floating label; our fields have none, kept for completeness. */
-  readonly gapPadding: number;
 }
 
 function outline(color: ArgbColor): OutlineInputBorder {
   return Object.freeze({
     borderRadius: 14,
     side: Object.freeze({ color, width: 2, style: 'solid' as const }),
-    gapPadding: 4,
   });
 }
 

@@ -1,18 +1,37 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { AppConfig } from '../../../app_config';
 import { LocalAnalytics, screenViewObserver } from '../../../platform/analytics';
+import { envFile } from '../../../platform/env_file';
 import { navigatorKey } from '../../../platform/navigator';
+import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
 import { HostView } from './host_view';
 
+// The pet list asks the server for the household; an empty one keeps the tabs the subject here.
+beforeAll(() => AppConfig.init());
+
 describe('HostView', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    serveAssets({ '.env.production': 'BACKEND_URL=http://backend.test/graphql\n' }, () =>
+      Promise.resolve(
+        Response.json({
+          data: { flutterVersionCheck: true, me: { id: 'u1', household: { id: 'h1', animals: [] } } },
+        }),
+      ),
+    );
+    await envFile.load('.env.production');
   });
 
   it('switches its pages without navigating, keeping both alive, with the icons in brand green', async () => {
     const reports = new LocalAnalytics();
-    await renderScreen(<HostView />, { initialRoute: '/host', observers: [screenViewObserver(reports)] });
+    await renderScreen(<HostView />, {
+      initialRoute: '/host',
+      observers: [screenViewObserver(reports)],
+      sharedClient: true,
+    });
     const pets = screen.getByRole('tab', { name: 'Pet details' });
     const vet = screen.getByRole('tab', { name: 'Vet profile' });
     expect(pets).toHaveAttribute('aria-selected', 'true');
@@ -30,7 +49,7 @@ describe('HostView', () => {
     await act(() => Promise.resolve());
     expect(navigatorKey.currentRoute).toBe('/host');
     expect(reports.reports).toHaveLength(1);
-    const icons = document.querySelectorAll('svg');
+    const icons = screen.getByRole('tablist').querySelectorAll('svg');
     expect(icons).toHaveLength(2);
     for (const icon of icons) {
       expect(icon).toHaveAttribute('fill', 'rgb(158, 200, 132)');

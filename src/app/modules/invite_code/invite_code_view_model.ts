@@ -7,7 +7,7 @@ import {
 import { FormKey } from '../../../platform/form';
 import { Controller, locator } from '../../../platform/locator';
 import { AnalyticsService } from '../../../services/analytics_service';
-import { inviteCodeRule, passes, phoneRule } from '../../../utils/validation';
+import { fieldValidator, inviteCodeRule, phoneRule } from '../../../utils/validation';
 
 /** What the sign-in screen tells the user after a failed sign-in. */
 export type SignInNotice = 'wrongCredentials' | 'tooManyAttempts' | 'serverUnreachable';
@@ -28,19 +28,8 @@ export class InviteCodeViewModel extends Controller {
     return 'wrongCredentials';
   }
 
-  phoneValidator = (value: string | undefined): string | undefined => {
-    this.phoneNumber = '';
-    if (!passes(phoneRule, value)) return phoneRule.message;
-    this.phoneNumber = value;
-    return undefined;
-  };
-
-  inviteCodeValidator = (value: string | undefined): string | undefined => {
-    this.inviteCode = '';
-    if (!passes(inviteCodeRule, value)) return inviteCodeRule.message;
-    this.inviteCode = value;
-    return undefined;
-  };
+  phoneValidator = fieldValidator(phoneRule, (value) => (this.phoneNumber = value));
+  inviteCodeValidator = fieldValidator(inviteCodeRule, (value) => (this.inviteCode = value));
 
   async logIn(): Promise<boolean> {
     const result = await this.repository.logIn(this.inviteCode, this.phoneNumber);

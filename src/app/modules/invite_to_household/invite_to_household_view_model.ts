@@ -2,7 +2,7 @@ import { observable, runInAction } from 'mobx';
 import { InviteToHouseholdRepositoryImplementation } from '../../../data/repository/invite_to_household/invite_to_household_repository_implementation';
 import { FormKey } from '../../../platform/form';
 import { Controller, locator } from '../../../platform/locator';
-import { nameRule, passes, phoneRule } from '../../../utils/validation';
+import { fieldValidator, nameRule, phoneRule } from '../../../utils/validation';
 
 export class InviteToHouseholdViewModel extends Controller {
   readonly formKey = new FormKey();
@@ -11,19 +11,8 @@ export class InviteToHouseholdViewModel extends Controller {
   name = '';
   readonly errorMessage = observable.box('');
 
-  phoneValidator = (value: string | undefined): string | undefined => {
-    this.phone = '';
-    if (!passes(phoneRule, value)) return phoneRule.message;
-    this.phone = value;
-    return undefined;
-  };
-
-  nameValidator = (value: string | undefined): string | undefined => {
-    this.name = '';
-    if (!passes(nameRule, value)) return nameRule.message;
-    this.name = value;
-    return undefined;
-  };
+  phoneValidator = fieldValidator(phoneRule, (value) => (this.phone = value));
+  nameValidator = fieldValidator(nameRule, (value) => (this.name = value));
 
   async sendInvitation(): Promise<void> {
     runInAction(() => this.errorMessage.set(''));

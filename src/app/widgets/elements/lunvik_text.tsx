@@ -7,7 +7,7 @@ import {
 } from '../../styles/text_styles';
 import styles from './lunvik_text.module.css';
 
-export { lunvikTextStyles, copyTextStyle, textStyleCss, type TextStyle } from '../../styles/text_styles';
+export { lunvikTextStyles, textStyleCss, type TextStyle } from '../../styles/text_styles';
 
 export type TextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
 

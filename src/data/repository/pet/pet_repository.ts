@@ -15,15 +15,6 @@ function member(map: unknown, key: string): unknown {
 
 /** The signed-in user's animals through the API client. */
 export class PetRepository implements IPetRepository {
-  readonly document = `
-    query User($id: ID!) {
-      user(id: $id) {
-        household {
-          animals { id, type, name, dateOfBirth, identificationNumber, race, sterilized, color, gender, insurancePolicyNumber }
-        }
-      }
-    }
-  `;
   private readonly remoteDataSource = locator.put(new RemoteDataSource());
 
   async queryAll(): Promise<Pet[]> {
