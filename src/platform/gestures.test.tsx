@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useTapGestures, type TapGestures } from './gestures';
+import { useLongPress, useTapGestures, type TapGestures } from './gestures';
 
 function Logo(props: TapGestures & { focusable?: boolean }) {
   const { focusable, ...gestures } = props;
@@ -100,5 +100,98 @@ describe('useTapGestures', () => {
       vi.advanceTimersByTime(300);
     });
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+function Value({ onLongPress }: { onLongPress: () => void }) {
+  return (
+    <span tabIndex={0} {...useLongPress({ onLongPress })}>
+      +4512345678
+    </span>
+  );
+}
+
+function mountValue() {
+  const onLongPress = vi.fn();
+  const { unmount } = render(<Value onLongPress={onLongPress} />);
+  return { onLongPress, unmount, value: screen.getByText('+4512345678') };
+}
+
+const finger = { pointerId: 7, isPrimary: true, button: 0, clientX: 20, clientY: 20 };
+
+function wait(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+describe('useLongPress', () => {
+  it('fires once when the pointer is held for 500 ms, also if it trembles a little', () => {
+    const { onLongPress, value } = mountValue();
+    fireEvent.pointerDown(value, finger);
+    fireEvent.pointerMove(value, { ...finger, clientX: 26, clientY: 25 });
+    wait(499);
+    expect(onLongPress).not.toHaveBeenCalled();
+    wait(1);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    wait(2000);
+    fireEvent.pointerUp(value, finger);
+    fireEvent.click(value);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['lifted early', (value: HTMLElement) => fireEvent.pointerUp(value, finger)],
+    ['moved away', (value: HTMLElement) => fireEvent.pointerMove(value, { ...finger, clientX: 40 })],
+    ['left', (value: HTMLElement) => fireEvent.pointerLeave(value, finger)],
+    ['taken by the browser', (value: HTMLElement) => fireEvent.pointerCancel(value, finger)],
+  ])('does nothing when the pointer is %s', (_, interrupt) => {
+    const { onLongPress, value } = mountValue();
+    fireEvent.pointerDown(value, finger);
+    wait(300);
+    interrupt(value);
+    wait(1000);
+    expect(onLongPress).not.toHaveBeenCalled();
+
+    // The next press starts afresh.
+    fireEvent.pointerDown(value, finger);
+    wait(500);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no press from a secondary button or pointer, nor after the element went away', () => {
+    const { onLongPress, value, unmount } = mountValue();
+    fireEvent.pointerDown(value, { ...finger, button: 2 });
+    fireEvent.pointerDown(value, { ...finger, pointerId: 8, isPrimary: false });
+    wait(600);
+    expect(onLongPress).not.toHaveBeenCalled();
+    fireEvent.pointerDown(value, finger);
+    unmount();
+    wait(600);
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it("takes the browser's own long press of a held touch at once, keeping its menu closed", () => {
+    const { onLongPress, value } = mountValue();
+    fireEvent.pointerDown(value, finger);
+    wait(450);
+    expect(fireEvent.contextMenu(value)).toBe(false);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    wait(600);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    // A right click without a press keeps the browser's menu.
+    fireEvent.pointerUp(value, finger);
+    expect(fireEvent.contextMenu(value)).toBe(true);
+  });
+
+  it('counts the context-menu key and Shift+F10 as a long press, and keeps the menu they open closed', () => {
+    const { onLongPress, value } = mountValue();
+    expect(fireEvent.keyDown(value, { key: 'ContextMenu' })).toBe(false);
+    expect(fireEvent.contextMenu(value)).toBe(false);
+    expect(fireEvent.keyDown(value, { key: 'F10', shiftKey: true })).toBe(false);
+    fireEvent.keyDown(value, { key: 'F10', shiftKey: true, repeat: true });
+    expect(fireEvent.keyDown(value, { key: 'F10' })).toBe(true);
+    fireEvent.keyDown(value, { key: 'Enter' });
+    expect(onLongPress).toHaveBeenCalledTimes(2);
   });
 });

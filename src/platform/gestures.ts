@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 
 export interface TapGestures {
   onTap?: () => void;
@@ -71,4 +78,130 @@ export function useTapGestures({
   );
 
   return { onClick: tap, onKeyDown, 'data-tap-target': '', style: { touchAction: 'manipulation' } };
+}
+
+export interface LongPressGesture {
+  onLongPress: () => void;
+  /** How long the press must be held; 500 ms when not given. */
+  durationMs?: number;
+}
+
+export interface LongPressProps {
+  onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+  onPointerMove: (event: PointerEvent<HTMLElement>) => void;
+  onPointerUp: (event: PointerEvent<HTMLElement>) => void;
+  onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
+  onPointerLeave: (event: PointerEvent<HTMLElement>) => void;
+  onContextMenu: (event: MouseEvent<HTMLElement>) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  'aria-keyshortcuts': string;
+  style: { userSelect: 'none'; WebkitUserSelect: 'none'; WebkitTouchCallout: 'none' };
+}
+
+/** How far a held pointer may wander before the press no longer counts. */
+const LONG_PRESS_SLOP_PX = 10;
+
+interface HeldPointer {
+  pointerId: number;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+  fired: boolean;
+}
+
+/**
+ * A long press as a phone knows it: a pointer held still on the element for the duration. Lifting it
+ * earlier, moving it away or losing it cancels the press. Without a pointer, the context-menu key or
+ * Shift+F10 on the focused element is the long press.
+ */
+export function useLongPress({ onLongPress, durationMs = 500 }: LongPressGesture): LongPressProps {
+  const handler = useRef(onLongPress);
+  const held = useRef<HeldPointer | undefined>(undefined);
+  // The menu key is followed by a contextmenu event of its own, which must not open the browser's menu.
+  const fromKeyboard = useRef(false);
+
+  useEffect(() => {
+    handler.current = onLongPress;
+  });
+
+  const release = useCallback(() => {
+    if (held.current) clearTimeout(held.current.timer);
+    held.current = undefined;
+  }, []);
+
+  useEffect(() => release, [release]);
+
+  const fire = useCallback(() => {
+    const pointer = held.current;
+    if (!pointer || pointer.fired) return;
+    clearTimeout(pointer.timer);
+    pointer.fired = true;
+    handler.current();
+  }, []);
+
+  const onPointerDown = useCallback(
+    (event: PointerEvent<HTMLElement>) => {
+      fromKeyboard.current = false;
+      if (!event.isPrimary || event.button !== 0) return;
+      release();
+      held.current = {
+        pointerId: event.pointerId,
+        x: event.clientX,
+        y: event.clientY,
+        timer: setTimeout(fire, durationMs),
+        fired: false,
+      };
+    },
+    [durationMs, fire, release],
+  );
+
+  const onPointerMove = useCallback(
+    (event: PointerEvent<HTMLElement>) => {
+      const pointer = held.current;
+      if (!pointer || pointer.fired || pointer.pointerId !== event.pointerId) return;
+      if (Math.hypot(event.clientX - pointer.x, event.clientY - pointer.y) > LONG_PRESS_SLOP_PX) release();
+    },
+    [release],
+  );
+
+  const onPointerEnd = useCallback(
+    (event: PointerEvent<HTMLElement>) => {
+      if (held.current?.pointerId === event.pointerId) release();
+    },
+    [release],
+  );
+
+  const onContextMenu = useCallback(
+    (event: MouseEvent<HTMLElement>) => {
+      if (held.current) {
+        // A touch held down: the browser's own long press, which is this one.
+        event.preventDefault();
+        fire();
+      } else if (fromKeyboard.current) {
+        fromKeyboard.current = false;
+        event.preventDefault();
+      }
+    },
+    [fire],
+  );
+
+  const onKeyDown = useCallback((event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+    event.preventDefault();
+    fromKeyboard.current = true;
+    if (!event.repeat) handler.current();
+  }, []);
+
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    onPointerLeave: onPointerEnd,
+    onContextMenu,
+    onKeyDown,
+    'aria-keyshortcuts': 'ContextMenu Shift+F10',
+    // The held text is neither selected nor offered the system's own callout.
+    style: { userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' },
+  };
 }

@@ -5,23 +5,40 @@ export interface UrlLauncher {
   launchUrl(url: string): Promise<boolean>;
 }
 
-const launchableSchemes = new Set(['tel:', 'mailto:', 'https:', 'http:']);
+// Handed to the device's dialler or mail program; the page itself stays where it is.
+const deviceSchemes = new Set(['tel:', 'mailto:']);
+const webSchemes = new Set(['https:', 'http:']);
+
+function schemeOf(url: string): string | undefined {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return undefined;
+  }
+}
 
 export const urlLauncher: UrlLauncher = {
   canLaunchUrl(url) {
-    try {
-      return Promise.resolve(launchableSchemes.has(new URL(url).protocol));
-    } catch {
-      return Promise.resolve(false);
-    }
+    const scheme = schemeOf(url);
+    return Promise.resolve(scheme !== undefined && (deviceSchemes.has(scheme) || webSchemes.has(scheme)));
   },
   launchUrl(url) {
-    // An anchor hands tel: and mailto: to the device's own application without leaving the app.
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.rel = 'noopener';
-    anchor.click();
-    return Promise.resolve(true);
+    const scheme = schemeOf(url);
+    if (scheme !== undefined && deviceSchemes.has(scheme)) {
+      // Following a link to a scheme the browser does not show itself hands it to the system; no
+      // navigation and no new tab.
+      const anchor = document.createElement('a');
+      anchor.href = url;
+      anchor.rel = 'noopener noreferrer';
+      anchor.click();
+      return Promise.resolve(true);
+    }
+    if (scheme !== undefined && webSchemes.has(scheme)) {
+      // A web page opens beside the app, never in its place.
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return Promise.resolve(true);
+    }
+    return Promise.resolve(false);
   },
 };
 
@@ -30,5 +47,11 @@ export interface Clipboard {
 }
 
 export const clipboard: Clipboard = {
-  write: (text) => navigator.clipboard.writeText(text),
+  async write(text) {
+    // Only secure pages have the asynchronous clipboard.
+    if (typeof navigator.clipboard?.writeText !== 'function') {
+      throw new Error('The clipboard is not available on this page');
+    }
+    await navigator.clipboard.writeText(text);
+  },
 };
