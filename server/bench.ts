@@ -1,155 +1,121 @@
-// npm run bench:server: many clients polling `me` as the dashboard does, against the Lunvik server on the
-// embedded database, beside a bare graphql-yoga server answering a trivial query. Loopback only, bounded in
-// time and count. Settings: BENCH_CLIENTS (default 64), BENCH_SECONDS per target (default 10).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { Worker } from 'node:worker_threads';
-import { createSchema, createYoga } from 'graphql-yoga';
-import { startServer } from './app';
-import { readConfig } from './config';
-import { DEMO_OWNER } from './demo_data';
+// npm run bench:server: the dashboard's `me` poll against the Lunvik server, beside a bare graphql-yoga answering
+// `{ hello }`. Each server runs in a fresh process of its own, the load generator in another; the order
+// alternates between runs. Lunvik holds BENCH_HOUSEHOLDS (1,000) seeded households and every request carries
+// the next household's own token. Two loads per server: flat out with BENCH_CLIENTS (64) clients, and a fixed
+// BENCH_RATE (1,000) requests per second. Loopback only.
+// Settings: BENCH_RUNS (3), BENCH_SECONDS per load (10), BENCH_DATABASE=embedded|postgres (embedded; postgres
+// starts a throwaway cluster, or uses BENCH_POSTGRES_URL, a server where databases may be created).
+import { randomBytes } from 'node:crypto';
+import { cpus } from 'node:os';
+import { measure, median, spread, startTarget, type Measured } from './bench_harness';
+import { createDatabase, startPostgresCluster, type PostgresCluster } from './pg_cluster';
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const MAX_REQUESTS = 2_000_000;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
+const RATE = Number(process.env.BENCH_RATE ?? 1000);
+const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);
+const DATABASE = process.env.BENCH_DATABASE === 'postgres' ? 'postgres' : 'embedded';
 
-const ME = `query { __typename me { __typename household { __typename animals { __typename id, type, name, dateOfBirth,
-  identificationNumber, race, sterilized, color, gender, insurancePolicyNumber } } } }`;
+const ME = JSON.stringify({
+  operationName: null,
+  variables: {},
+  query: `query { __typename me { __typename household { __typename animals { __typename id, type, name, dateOfBirth,
+  identificationNumber, race, sterilized, color, gender, insurancePolicyNumber } } } }`,
+});
+const HELLO = JSON.stringify({ query: '{ hello }' });
 
-// The load runs in its own thread, so that it does not share the event loop with the server it measures.
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, headers, body, clients, seconds, maxRequests } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-const latencies = [];
-let errors = 0;
-let sent = 0;
-function once() {
-  return new Promise((resolve) => {
-    const started = process.hrtime.bigint();
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-      headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode !== 200) errors++;
-        latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-        resolve();
-      });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end(body);
-  });
-}
-async function client(deadline) {
-  while (Date.now() < deadline && sent < maxRequests) { sent++; await once(); }
-}
-(async () => {
-  await Promise.all(Array.from({ length: clients }, () => client(Date.now() + 1000)));
-  latencies.length = 0; errors = 0; sent = 0;
-  const started = Date.now();
-  await Promise.all(Array.from({ length: clients }, () => client(started + seconds * 1000)));
-  const elapsed = (Date.now() - started) / 1000;
-  agent.destroy();
-  parentPort.postMessage({ latencies, errors, elapsed });
-})();
-`;
+type Kind = 'lunvik' | 'bare';
 
-interface LoadResult {
-  requests: number;
-  errors: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
+interface Run {
+  flat: Measured;
+  fixed: Measured;
 }
 
-function runLoad(url: string, headers: Record<string, string>, body: string): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, {
-      eval: true,
-      workerData: { url, headers, body, clients: CLIENTS, seconds: SECONDS, maxRequests: MAX_REQUESTS },
-    });
-    worker.once('error', reject);
-    worker.once('message', (message: { latencies: number[]; errors: number; elapsed: number }) => {
-      const sorted = Float64Array.from(message.latencies).sort();
-      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-      resolve({
-        requests: sorted.length,
-        errors: message.errors,
-        perSecond: sorted.length / message.elapsed,
-        p50: at(0.5),
-        p99: at(0.99),
-      });
-      void worker.terminate();
-    });
-  });
+async function runOne(kind: Kind, adminUrl: string | undefined): Promise<Run> {
+  const env: Record<string, string> = { BENCH_TARGET: kind, BENCH_HOUSEHOLDS: String(HOUSEHOLDS) };
+  if (kind === 'lunvik' && adminUrl) {
+    env.BENCH_DATABASE_URL = await createDatabase(adminUrl, `lunvik_bench_${randomBytes(4).toString('hex')}`);
+  }
+  const target = await startTarget('bench_target.ts', env);
+  try {
+    const body = kind === 'lunvik' ? ME : HELLO;
+    const flat = await measure(target, { body, clients: CLIENTS, seconds: SECONDS });
+    const fixed = await measure(target, { body, clients: CLIENTS, seconds: SECONDS, rate: RATE });
+    return { flat, fixed };
+  } finally {
+    await target.stop();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function line(name: string, run: Run): string {
+  const { flat, fixed } = run;
+  return (
+    `  ${name.padEnd(7)} ${flat.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(flat.p50)}  p99 ${ms(flat.p99)}  ` +
+    `CPU/req ${ms(flat.cpuPerRequest)} (main ${ms(flat.mainPerRequest)})  errors ${flat.errors}  |  ` +
+    `at ${RATE}/s: p99 ${ms(fixed.p99)}, ${fixed.perSecond.toFixed(0)} req/s, errors ${fixed.errors}`
+  );
 }
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
-  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const lunvik = await startServer(
-    {
-      ...readConfig({}),
-      dataDir,
-      distDir: join(dataDir, 'dist'),
-      port: 0,
-      host: '127.0.0.1',
-      logLevel: 'warn',
-    },
-    { logDestination: quiet },
-  );
-  const bare = createYoga({
-    schema: createSchema({
-      typeDefs: 'type Query { hello: String! }',
-      resolvers: { Query: { hello: () => 'world' } },
-    }),
-    logging: false,
-  });
-  const bareServer = createServer((req, res) => void bare(req, res));
-  await new Promise<void>((resolve) => bareServer.listen(0, '127.0.0.1', () => resolve()));
-  const bareUrl = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}/graphql`;
-
-  try {
-    const login = await fetch(`${lunvik.url}/graphql`, {
-      method: 'POST',
-      headers: { 'Content-type': 'application/json', Authorization: await lunvik.appToken() },
-      body: JSON.stringify({
-        operationName: null,
-        variables: { Login: { phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode } },
-        query: 'mutation login($Login: Login){ login(login: $Login) { token } }',
-      }),
-    });
-    const token = ((await login.json()) as { data: { login: { token: string } } }).data.login.token;
-    const json = { 'Content-type': 'application/json', Accept: '*/*' };
-
-    process.stdout.write(`${CLIENTS} clients, ${SECONDS} s per target, loopback, ${cpus().length} cores\n`);
-    const me = await runLoad(
-      `${lunvik.url}/graphql`,
-      { ...json, Authorization: token },
-      JSON.stringify({ operationName: null, variables: {}, query: ME }),
-    );
-    const trivial = await runLoad(bareUrl, json, JSON.stringify({ query: '{ hello }' }));
-
-    const row = (name: string, r: LoadResult) =>
-      `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   (${r.requests} requests, ${r.errors} errors)`;
-    process.stdout.write(row('Lunvik `me` (PGlite)', me) + '\n');
-    process.stdout.write(row('bare graphql-yoga `{ hello }`', trivial) + '\n');
-    process.stdout.write(
-      `ratio Lunvik / bare: throughput ${(me.perSecond / trivial.perSecond).toFixed(2)}, ` +
-        `p50 ${(me.p50 / trivial.p50).toFixed(2)}x, p99 ${(me.p99 / trivial.p99).toFixed(2)}x\n`,
-    );
-  } finally {
-    await new Promise<void>((resolve) => bareServer.close(() => resolve()));
-    bareServer.closeAllConnections();
-    await lunvik.close();
-    await rm(dataDir, { recursive: true, force: true });
+  let cluster: PostgresCluster | undefined;
+  let adminUrl = process.env.BENCH_POSTGRES_URL || undefined;
+  if (DATABASE === 'postgres' && !adminUrl) {
+    cluster = await startPostgresCluster();
+    adminUrl = cluster.url;
   }
+  const database = DATABASE === 'postgres' ? 'PostgreSQL' : 'the embedded database';
+  process.stdout.write(
+    `Lunvik \`me\` on ${database} (${HOUSEHOLDS} households, a token each) against bare graphql-yoga \`{ hello }\`\n` +
+      `${RUNS} runs, ${CLIENTS} clients flat out for ${SECONDS} s, then ${RATE} req/s for ${SECONDS} s; ` +
+      `loopback, ${cpus().length} cores\n`,
+  );
+  const lunvik: Run[] = [];
+  const bare: Run[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const order: Kind[] = run % 2 === 0 ? ['lunvik', 'bare'] : ['bare', 'lunvik'];
+      process.stdout.write(`run ${run + 1}\n`);
+      for (const kind of order) {
+        const result = await runOne(kind, adminUrl);
+        (kind === 'lunvik' ? lunvik : bare).push(result);
+        process.stdout.write(line(kind, result) + '\n');
+      }
+    }
+  } finally {
+    await cluster?.stop();
+  }
+
+  const summary = (name: string, runs: Run[]) => {
+    const of = (pick: (run: Run) => number, decimals: number) => spread(runs.map(pick), decimals);
+    return [
+      `${name}:`,
+      `  req/s ${of((r) => r.flat.perSecond, 0)}, p50 ${of((r) => r.flat.p50, 2)} ms, p99 ${of((r) => r.flat.p99, 2)} ms`,
+      `  CPU per request ${of((r) => r.flat.cpuPerRequest, 3)} ms, main thread ${of((r) => r.flat.mainPerRequest, 3)} ms`,
+      `  at ${RATE} req/s: p50 ${of((r) => r.fixed.p50, 2)} ms, p99 ${of((r) => r.fixed.p99, 2)} ms`,
+    ].join('\n');
+  };
+  const ratio = (pick: (run: Run) => number) =>
+    spread(
+      lunvik.map((run, i) => pick(run) / pick(bare[i]!)),
+      2,
+    );
+  process.stdout.write(
+    [
+      'medians (ranges) over the runs',
+      summary('Lunvik `me`', lunvik),
+      summary('bare graphql-yoga `{ hello }`', bare),
+      `ratio Lunvik / bare, per run:`,
+      `  throughput ${ratio((r) => r.flat.perSecond)}`,
+      `  CPU per request ${ratio((r) => r.flat.cpuPerRequest)}, main thread ${ratio((r) => r.flat.mainPerRequest)}`,
+      `Lunvik \`me\` p99 at ${RATE} req/s: ${spread(
+        lunvik.map((r) => r.fixed.p99),
+        2,
+      )} ms (median ${median(lunvik.map((r) => r.fixed.perSecond)).toFixed(0)} req/s served)`,
+    ].join('\n') + '\n',
+  );
 }
 
 await main();

@@ -1,0 +1,137 @@
+// Shared by the benchmarks: start a target server process, run the load generator process against it, read the
+// target's CPU time from /proc around the measured window, and summarize runs as medians and ranges.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const HERE = import.meta.dirname;
+
+export interface LoadResult {
+  requests: number;
+  errors: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+export interface Measured extends LoadResult {
+  /** CPU ms per request of every thread of the target process(es). */
+  cpuPerRequest: number;
+  /** CPU ms per request of the target's main thread(s) alone. */
+  mainPerRequest: number;
+}
+
+export interface Target {
+  url: string;
+  tokensFile: string;
+  /** Process ids whose CPU time counts for the target. */
+  pids: number[];
+  stop(): Promise<void>;
+}
+
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+function ticks(path: string): number {
+  try {
+    const stat = readFileSync(path, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]); // utime + stime
+  } catch {
+    return NaN;
+  }
+}
+
+/** CPU ms so far: whole process (all threads) and its main thread, summed over the pids. */
+function cpuMs(pids: readonly number[]): { whole: number; main: number } {
+  let whole = 0;
+  let main = 0;
+  for (const pid of pids) {
+    whole += ticks(`/proc/${pid}/stat`);
+    main += ticks(`/proc/${pid}/task/${pid}/stat`);
+  }
+  return { whole: (whole * 1000) / TICKS_PER_SECOND, main: (main * 1000) / TICKS_PER_SECOND };
+}
+
+function lines(child: ChildProcess): AsyncIterator<string> {
+  return createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Starts `script` (a file in server/) in a fresh Node process; it prints {"url", "tokensFile", "pids"?}. */
+export async function startTarget(script: string, env: Record<string, string>): Promise<Target> {
+  const tokensFile = join(tmpdir(), `lunvik-bench-tokens-${process.pid}-${Date.now()}.json`);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, script)], {
+    env: { ...process.env, ...env, BENCH_TOKENS_FILE: tokensFile },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const first = await lines(child).next();
+  if (first.done) throw new Error(`${script} exited before listening`);
+  const ready = JSON.parse(first.value) as { url: string; tokensFile: string; pids?: number[] };
+  return {
+    url: ready.url,
+    tokensFile: ready.tokensFile,
+    pids: ready.pids ?? [child.pid!],
+    stop: async () => {
+      await stopChild(child);
+      await rm(tokensFile, { force: true });
+    },
+  };
+}
+
+export interface LoadTask {
+  body: string;
+  clients: number;
+  seconds: number;
+  rate?: number;
+}
+
+/** Runs the load generator in its own process against the target and measures the target's CPU meanwhile. */
+export async function measure(target: Target, task: LoadTask): Promise<Measured> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(HERE, 'bench_load.ts'),
+      JSON.stringify({ ...task, url: target.url, tokensFile: target.tokensFile }),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const output = lines(child);
+  const start = await output.next();
+  if (start.done || start.value !== 'start') throw new Error('the load generator failed');
+  const before = cpuMs(target.pids);
+  const result = await output.next();
+  const after = cpuMs(target.pids);
+  await stopChild(child);
+  if (result.done) throw new Error('the load generator gave no result');
+  const load = JSON.parse(result.value) as LoadResult;
+  return {
+    ...load,
+    cpuPerRequest: (after.whole - before.whole) / load.requests,
+    mainPerRequest: (after.main - before.main) / load.requests,
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** "median (min–max)" with the given decimals. */
+export function spread(values: readonly number[], decimals: number): string {
+  const format = (value: number) => value.toFixed(decimals);
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}

@@ -1,0 +1,100 @@
+// One server under test, in a process of its own: the Lunvik server (BENCH_TARGET=lunvik) with BENCH_HOUSEHOLDS
+// seeded households, or a bare graphql-yoga answering `{ hello }` (BENCH_TARGET=bare). Writes one token per
+// household to BENCH_TOKENS_FILE, prints {"url": …} on stdout when it listens, and runs until SIGTERM.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { createSchema, createYoga } from 'graphql-yoga';
+import { startServer } from './app';
+import { readConfig } from './config';
+import type { Database } from './db';
+import { deriveKeys, mintUserToken } from './tokens';
+
+const target = process.env.BENCH_TARGET ?? 'lunvik';
+const households = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);
+const tokensFile = process.env.BENCH_TOKENS_FILE ?? join(tmpdir(), `lunvik-bench-tokens-${process.pid}.json`);
+const port = Number(process.env.BENCH_PORT ?? 0);
+const TTL = 24 * 60 * 60;
+
+/** Households with one member and three animals each, the shape of a typical dashboard. */
+async function seed(db: Database, count: number): Promise<{ id: string }[]> {
+  await db.query(
+    `INSERT INTO households (name) SELECT 'Household ' || g FROM generate_series(1, $1::int) g`,
+    [count],
+  );
+  await db.query(
+    `INSERT INTO users (household_id, name, phone) SELECT id, 'Owner', '9' || lpad(id::text, 7, '0') FROM households`,
+  );
+  await db.query(
+    `INSERT INTO animals (household_id, type, name, date_of_birth, identification_number, race, sterilized, color,
+       gender, insurance_policy_number)
+     SELECT h.id, (ARRAY['DOG', 'CAT', 'RODENT'])[k], 'Animal ' || k, date '2020-01-01' + (h.id::int % 900),
+       'ID' || h.id || '-' || k, 'Mixed', k <> 2, 'Brown', CASE WHEN k = 1 THEN 'FEMALE' ELSE 'MALE' END,
+       'POL' || h.id || k
+     FROM households h, generate_series(1, 3) k`,
+  );
+  return db.query<{ id: string }>('SELECT id::text AS id FROM users ORDER BY id');
+}
+
+async function main(): Promise<void> {
+  const secret = randomBytes(32).toString('base64url');
+  let url: string;
+  let close: () => Promise<void>;
+  let tokens: string[];
+  if (target === 'bare') {
+    const yoga = createYoga({
+      schema: createSchema({
+        typeDefs: 'type Query { hello: String! }',
+        resolvers: { Query: { hello: () => 'world' } },
+      }),
+      logging: false,
+    });
+    const server = createServer((req, res) => void yoga(req, res));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql`;
+    const keys = deriveKeys(secret);
+    tokens = await Promise.all(
+      Array.from({ length: households }, (_, i) => mintUserToken(keys, String(i + 1), TTL)),
+    );
+    close = () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+  } else {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
+    const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const lunvik = await startServer(
+      {
+        ...readConfig({}),
+        dataDir,
+        databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+        jwtSecret: secret,
+        distDir: join(dataDir, 'dist'),
+        port,
+        host: '127.0.0.1',
+        logLevel: 'warn',
+        demoData: false,
+      },
+      { logDestination: quiet },
+    );
+    const users = await seed(lunvik.db, households);
+    tokens = await Promise.all(users.map((user) => mintUserToken(lunvik.keys, user.id, TTL)));
+    url = `${lunvik.url}/graphql`;
+    close = async () => {
+      await lunvik.close();
+      await rm(dataDir, { recursive: true, force: true });
+    };
+  }
+  await writeFile(tokensFile, JSON.stringify(tokens));
+  process.stdout.write(JSON.stringify({ url, tokensFile }) + '\n');
+  const stop = () => void close().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+await main();
