@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { postgresBinDir } from './server/postgres_bin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -41,6 +42,22 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      // The same server suite once more on a throwaway PostgreSQL cluster, wherever PostgreSQL is installed.
+      ...(postgresBinDir()
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                globals: true,
+                testTimeout: 30_000,
+                hookTimeout: 60_000,
+                globalSetup: ['server/postgres_setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'tooling',

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { errorsIn, expect, test } from './fixtures';
 
 test('the built app opens on /invite-code with no error in the console', async ({ page, consoleLines }) => {
@@ -6,4 +7,5 @@ test('the built app opens on /invite-code with no error in the console', async (
   await page.waitForLoadState('networkidle');
   await expect(page.locator('body *:visible').first()).toBeVisible();
   expect(errorsIn(consoleLines)).toEqual([]);
+  await expectAccessible(page, 'first screen');
 });

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { DEMO_MEMBER, DEMO_OWNER, errorsIn, expect, test } from './fixtures';
 
 function graphqlOperations(page: Page): string[] {
@@ -20,11 +21,13 @@ test.use({ locale: 'en-US' });
 
 test('empty fields show both messages and send nothing', async ({ page }) => {
   await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   const operations = graphqlOperations(page);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(page.getByText('Invite code must contain 4 digits')).toBeVisible();
   await expect(page.getByText('Phone number must contain 8 digits')).toBeVisible();
   expect(operations.filter((name) => name === 'login')).toEqual([]);
+  await expectAccessible(page, 'sign-in with field messages');
 });
 
 test('a wrong code shows the notice, the right one opens the home for good, and the token stays out of the console', async ({
@@ -35,6 +38,7 @@ test('a wrong code shows the notice, the right one opens the home for good, and 
   await fillSignIn(page, '0000', DEMO_OWNER.phone);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(page.getByRole('alert')).toHaveText('Invalid credentials. Please try again.');
+  await expectAccessible(page, 'sign-in with the notice');
 
   const answer = page.waitForResponse((response) => response.url().endsWith('/graphql'));
   await page.getByRole('textbox', { name: 'Access code' }).fill(DEMO_OWNER.accessCode);
@@ -77,6 +81,7 @@ test('the help dialog opens after learn_more and closes on Close and on a tap ou
 
   await learnMore.click();
   await expect(dialog).toContainText('In order to use Lunvik');
+  await expectAccessible(page, 'help dialog');
   expect(consoleLines.map((line) => line.text)).toContain('[Firebase] Event type -> learn_more');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
@@ -99,5 +104,7 @@ test.describe('in a German-only browser', () => {
     await expect(page.getByRole('heading', { name: 'Indtast din kode' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Invitationskode' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Næste' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'da');
+    await expectAccessible(page, 'Danish sign-in');
   });
 });

@@ -94,7 +94,7 @@ describe('navigator', () => {
     expect(scrollTo).toHaveBeenCalledTimes(4);
   });
 
-  it("moves the focus to a new page's first shown heading, and back on return", async () => {
+  it("moves the focus to a new page's first shown heading, and back on return", () => {
     const titled = (title: string) => (
       <>
         <div hidden>

@@ -27,12 +27,15 @@ export function copyTextStyle(style: TextStyle, changes: Partial<TextStyle>): Te
   return { ...style, ...changes };
 }
 
+// Sizes are design pixels at the browser's default 16 px text; rem lets the user's text size scale them.
+const rem = (pixels: number) => `${pixels / 16}rem`;
+
 /** Inline CSS for a text style; unset fields are left to the surrounding text. */
 export function textStyleCss(style: TextStyle): CSSProperties {
   return {
-    fontSize: `${style.fontSize}px`,
+    fontSize: rem(style.fontSize),
     fontWeight: style.fontWeight,
-    letterSpacing: `${style.letterSpacing}px`,
+    letterSpacing: rem(style.letterSpacing),
     lineHeight: style.lineHeight ?? 'normal',
     ...(style.color === undefined ? {} : { color: cssColor(style.color) }),
   };

@@ -56,4 +56,29 @@ describe('HostView', () => {
       expect(icon).toHaveAttribute('height', '15');
     }
   });
+
+  it('is one Tab stop in a navigation; the arrow keys, Home and End select the tabs and move the focus', async () => {
+    await renderScreen(<HostView />, { initialRoute: '/host', sharedClient: true });
+    expect(screen.getByRole('navigation', { name: 'Main' })).toContainElement(screen.getByRole('tablist'));
+    const pets = screen.getByRole('tab', { name: 'Pet details' });
+    const vet = screen.getByRole('tab', { name: 'Vet profile' });
+    // The bar comes last on the page: Shift+Tab from the start reaches the selected tab, and only that one.
+    await userEvent.tab({ shift: true });
+    expect(pets).toHaveFocus();
+    expect(vet).toHaveAttribute('tabindex', '-1');
+
+    for (const [key, selected] of [
+      ['{ArrowRight}', vet],
+      ['{ArrowRight}', pets],
+      ['{ArrowLeft}', vet],
+      ['{Home}', pets],
+      ['{End}', vet],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(selected).toHaveFocus();
+      expect(selected).toHaveAttribute('aria-selected', 'true');
+      expect(selected).toHaveAttribute('tabindex', '0');
+    }
+    expect(screen.getAllByRole('tabpanel', { hidden: true })[1]).toBeVisible();
+  });
 });

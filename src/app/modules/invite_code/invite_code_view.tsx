@@ -41,7 +41,7 @@ export function InviteCodeView() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <div className={styles.content}>
         <img
           className={styles.logo}
@@ -104,7 +104,7 @@ export function InviteCodeView() {
         </LunvikRichTextButton>
       </div>
       <img className={styles.illustration} src={lunvikImages.inviteCodeScreenIllustration.src} alt="" />
-    </div>
+    </main>
   );
 }
 

@@ -2,13 +2,14 @@ import { render, screen } from '@testing-library/react';
 import { LunvikText } from './lunvik_text';
 
 describe('LunvikText', () => {
+  // In rem, so that the browser's text size scales them: 28.5 px is 1.78125rem at the default 16 px.
   it.each([
-    ['h1', '28.5px', '700', '-0.25px', '1.25'],
-    ['h2', '21.5px', '700', '-0.6px', '1.2'],
-    ['h3', '15.5px', '700', '-0.13px', '1.4'],
-    ['p1', '16px', '500', '-0.65px', '1.2'],
-    ['p2', '14px', '400', '-0.65px', '1.43'],
-    ['p3', '12.25px', '400', '-0.15px', 'normal'],
+    ['h1', '1.78125rem', '700', '-0.015625rem', '1.25'],
+    ['h2', '1.34375rem', '700', '-0.0375rem', '1.2'],
+    ['h3', '0.96875rem', '700', '-0.008125rem', '1.4'],
+    ['p1', '1rem', '500', '-0.040625rem', '1.2'],
+    ['p2', '0.875rem', '400', '-0.040625rem', '1.43'],
+    ['p3', '0.765625rem', '400', '-0.009375rem', 'normal'],
   ] as const)(
     '%s is aligned to the start unless told otherwise',
     (name, size, weight, spacing, lineHeight) => {

@@ -79,7 +79,7 @@ describe('LunvikTextFormField', () => {
     expect(phone).toHaveAttribute('aria-invalid', 'true');
     expect(phone).toHaveAccessibleDescription('Phone number must contain 8 digits');
     expect(message.style.color).toBe(red);
-    expect(message.style.fontSize).toBe('12.25px');
+    expect(message.style.fontSize).toBe('0.765625rem');
     expect(borderColor(phone)).toBe(red);
     expect(name).toHaveValue('Ada');
     expect(name).toHaveAttribute('aria-invalid', 'false');

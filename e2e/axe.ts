@@ -1,0 +1,118 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+type NodeResult = Result['nodes'][number];
+
+/** 0xAARRGGBB, as the design writes its colours; an alpha below FF is drawn over the background. */
+type Argb = number;
+
+interface FixedPair {
+  readonly text: Argb;
+  readonly background: Argb;
+  /** The contrast ratio, as a reader of this list sees it; checked against the colours below. */
+  readonly ratio: number;
+  readonly where: string;
+}
+
+/**
+ * The low-contrast colour pairs the design fixes. axe's colour-contrast findings on exactly these
+ * pairs are accepted; any other pair below the threshold fails the road.
+ */
+export const FIXED_LOW_CONTRAST_PAIRS: readonly FixedPair[] = [
+  { text: 0xffffffff, background: 0xff9ec884, ratio: 1.9, where: 'button labels on the brand green' },
+  { text: 0xff9fa6a4, background: 0xffffffff, ratio: 2.48, where: 'hints and unfocused input text' },
+  { text: 0xff858c83, background: 0xfff4f6e9, ratio: 3.16, where: 'the top bar\'s "Back" label' },
+  { text: 0xff6d786f, background: 0xfff4f6e9, ratio: 4.21, where: 'secondary text on the page' },
+  { text: 0xffdd455b, background: 0xfff4f6e9, ratio: 3.78, where: 'error lines on the page' },
+  { text: 0xffdd455b, background: 0xffffffff, ratio: 4.14, where: 'the expired badge' },
+  { text: 0xffffffff, background: 0xffdd455b, ratio: 4.14, where: 'an expired vaccination card' },
+  { text: 0x99ffffff, background: 0xffdd455b, ratio: 2.38, where: 'labels on an expired card' },
+  { text: 0xfff2ae1e, background: 0xffffffff, ratio: 1.94, where: 'the expiring badge' },
+  { text: 0xffffffff, background: 0xfff2ae1e, ratio: 1.94, where: 'an expiring vaccination card' },
+  { text: 0x99ffffff, background: 0xfff2ae1e, ratio: 1.49, where: 'labels on an expiring card' },
+  { text: 0xff727c78, background: 0xffffffff, ratio: 4.31, where: 'labels of the medical card' },
+];
+
+function channels(argb: Argb): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+/** The text colour as it is drawn: its alpha blended over the background. */
+function drawn(text: Argb, background: Argb): [number, number, number] {
+  const alpha = ((text >>> 24) & 0xff) / 255;
+  const back = channels(background);
+  return channels(text).map((value, index) => value * alpha + back[index]! * (1 - alpha)) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+function luminance([red, green, blue]: readonly number[]): number {
+  const linear = [red!, green!, blue!].map((value) => {
+    const share = value / 255;
+    return share <= 0.04045 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * linear[0]! + 0.7152 * linear[1]! + 0.0722 * linear[2]!;
+}
+
+export function contrastRatio(text: Argb, background: Argb): number {
+  const [light, dark] = [luminance(drawn(text, background)), luminance(channels(background))].sort(
+    (a, b) => b - a,
+  );
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+for (const pair of FIXED_LOW_CONTRAST_PAIRS) {
+  const computed = contrastRatio(pair.text, pair.background);
+  if (Math.abs(computed - pair.ratio) > 0.01)
+    throw new Error(`${pair.where}: the listed ratio ${pair.ratio} is ${computed.toFixed(2)}`);
+}
+
+function parseHex(hex: unknown): [number, number, number] | undefined {
+  const match = typeof hex === 'string' ? /^#([0-9a-f]{6})$/i.exec(hex) : null;
+  return match ? channels(Number.parseInt(match[1]!, 16)) : undefined;
+}
+
+// axe rounds blended colours its own way; a step or two per channel is the same colour.
+function near(a: readonly number[], b: readonly number[]): boolean {
+  return a.every((value, index) => Math.abs(value - b[index]!) <= 2);
+}
+
+function isFixedPair(node: NodeResult): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+    { fgColor?: unknown; bgColor?: unknown } | undefined;
+  const text = parseHex(data?.fgColor);
+  const background = parseHex(data?.bgColor);
+  if (!text || !background) return false;
+  return FIXED_LOW_CONTRAST_PAIRS.some(
+    (pair) => near(background, channels(pair.background)) && near(text, drawn(pair.text, pair.background)),
+  );
+}
+
+function describe(violation: Result): string[] {
+  return violation.nodes.map((node) => {
+    const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+    const colours = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor})` : '';
+    return `${violation.id}: ${node.target.join(' ')}${colours}: ${node.failureSummary ?? violation.help}`;
+  });
+}
+
+/**
+ * Runs axe on what the page shows now and fails on any violation but the design's fixed colour
+ * pairs. Waits for running animations first, so a sheet sliding in is judged where it stops.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations.flatMap((violation) => {
+    if (violation.id !== 'color-contrast') return describe(violation);
+    const nodes = violation.nodes.filter((node) => !isFixedPair(node));
+    return nodes.length === 0 ? [] : describe({ ...violation, nodes });
+  });
+  expect(findings, `axe on ${screen}`).toEqual([]);
+}
