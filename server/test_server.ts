@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { startServer, type LunvikServer } from './app';
 import { readConfig, type ServerConfig, type SignInLimits } from './config';
 
@@ -42,11 +43,16 @@ export const RESEND =
   'mutation accessInvitationResend($phone: String!){ __typename accessInvitationResend(phone: $phone) }';
 
 /**
- * With LUNVIK_TEST_DATABASE_URL (postgres://… of a server where we may create databases) each test server
- * gets a fresh database there instead of the embedded one, so the same suite checks the PostgreSQL road.
+ * The PostgreSQL server of this run, if any: the one the "server-postgres" project started, or
+ * LUNVIK_TEST_DATABASE_URL (postgres://… of a server where we may create databases).
  */
+export function testPostgresUrl(): string | undefined {
+  return process.env.LUNVIK_TEST_DATABASE_URL || inject('lunvikPostgresUrl') || undefined;
+}
+
+/** On a PostgreSQL run each test server gets a fresh database instead of the embedded one. */
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
-  const admin = process.env.LUNVIK_TEST_DATABASE_URL;
+  const admin = testPostgresUrl();
   if (!admin) return undefined;
   const name = `lunvik_test_${randomBytes(6).toString('hex')}`;
   const run = async (sql: string) => {
