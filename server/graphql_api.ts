@@ -112,7 +112,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
   const caller = (context: RequestContext): Promise<UserRecord | undefined> => {
     context.caller ??= (async () => {
       const token = bearer(context);
-      const userId = token === undefined ? undefined : await verifyToken(keys, token, 'user');
+      const userId = token === undefined ? undefined : verifyToken(keys, token, 'user');
       return userId === undefined ? undefined : findUser(db, userId);
     })();
     return context.caller;
@@ -124,7 +124,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
   const requireApp = async (context: RequestContext): Promise<void> => {
     context.appCaller ??= (async () => {
       const token = bearer(context);
-      return token !== undefined && (await verifyToken(keys, token, 'app')) !== undefined;
+      return token !== undefined && verifyToken(keys, token, 'app') !== undefined;
     })();
     if (!(await context.appCaller)) fail(NOT_AUTHORIZED, 'UNAUTHENTICATED');
   };

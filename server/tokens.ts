@@ -2,13 +2,15 @@ import {
   createCipheriv,
   createDecipheriv,
   createHmac,
+  createSecretKey,
   hkdfSync,
+  type KeyObject,
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 
 const ISSUER = 'lunvik';
 const USER_AUDIENCE = 'lunvik:user';
@@ -74,21 +76,64 @@ export function mintAppToken(keys: Keys, ttlSeconds: number): Promise<string> {
     .sign(keys.signing);
 }
 
-/** The user id of a valid user token, 'app' for a valid app token, or undefined. */
-export async function verifyToken(keys: Keys, token: string, kind: TokenKind): Promise<string | undefined> {
+/** How far a token's issue time may lie ahead of our clock (another instance's clock may run ahead). */
+export const ISSUED_AT_TOLERANCE_SECONDS = 60;
+
+const signingKeys = new WeakMap<Keys, KeyObject>();
+
+function signingKey(keys: Keys): KeyObject {
+  let key = signingKeys.get(keys);
+  if (!key) signingKeys.set(keys, (key = createSecretKey(keys.signing)));
+  return key;
+}
+
+function jsonObject(part: string): Record<string, unknown> | undefined {
   try {
-    const { payload } = await jwtVerify(token, keys.signing, {
-      algorithms: ['HS256'],
-      issuer: ISSUER,
-      audience: kind === 'user' ? USER_AUDIENCE : APP_AUDIENCE,
-      requiredClaims: ['sub', 'iat', 'exp'],
-    });
-    if (payload.kind !== kind || typeof payload.sub !== 'string') return undefined;
-    if (kind === 'user' && payload.id !== payload.sub) return undefined;
-    return payload.sub;
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * The user id of a valid user token, 'app' for a valid app token, or undefined. Synchronous on purpose: it runs
+ * on every request, and an HMAC of a few hundred bytes costs less than handing it to the thread pool. The
+ * checks: HS256 only (no header extensions), the signature, issuer, audience, kind, and the times: `exp` in the
+ * future, `nbf` (when present) not in the future, `iat` not ahead of our clock by more than the tolerance.
+ */
+export function verifyToken(keys: Keys, token: string, kind: TokenKind): string | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3) return undefined;
+  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+  if (!BASE64URL.test(headerPart) || !BASE64URL.test(payloadPart) || !BASE64URL.test(signaturePart)) {
+    return undefined;
+  }
+  const header = jsonObject(headerPart);
+  if (!header || header.alg !== 'HS256' || 'crit' in header || 'b64' in header) return undefined;
+  const expected = createHmac('sha256', signingKey(keys)).update(`${headerPart}.${payloadPart}`).digest();
+  const given = Buffer.from(signaturePart, 'base64url');
+  if (given.length !== expected.length || given.toString('base64url') !== signaturePart) return undefined;
+  if (!timingSafeEqual(given, expected)) return undefined;
+
+  const payload = jsonObject(payloadPart);
+  if (!payload || payload.iss !== ISSUER) return undefined;
+  const audience = kind === 'user' ? USER_AUDIENCE : APP_AUDIENCE;
+  const aud = payload.aud;
+  if (!(aud === audience || (Array.isArray(aud) && aud.includes(audience)))) return undefined;
+  const now = Math.floor(Date.now() / 1000);
+  const { exp, iat, nbf, sub } = payload;
+  if (!isNumber(exp) || exp <= now) return undefined;
+  if (!isNumber(iat) || iat > now + ISSUED_AT_TOLERANCE_SECONDS) return undefined;
+  if (nbf !== undefined && (!isNumber(nbf) || nbf > now)) return undefined;
+  if (payload.kind !== kind || typeof sub !== 'string') return undefined;
+  if (kind === 'user' && payload.id !== sub) return undefined;
+  return sub;
 }
 
 /** Accepts the raw token as the app sends it, or the usual "Bearer <token>". */
