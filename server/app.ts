@@ -71,6 +71,34 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+// Methods that make sense nowhere here; everything else reaches the app or yoga, which answer it.
+const REFUSED_METHODS = new Set(['TRACE', 'TRACK', 'CONNECT']);
+// A host name, IPv4 or bracketed IPv6 address, with an optional port.
+const HOST = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::[0-9]{1,5})?$/;
+
+interface Refusal {
+  status: 400 | 405;
+  message: string;
+  reason: string;
+}
+
+/** Requests refused before any handler sees them, with a short reason for the log. */
+export function refuseRequest(req: IncomingMessage): Refusal | undefined {
+  if (REFUSED_METHODS.has(req.method ?? '')) {
+    return { status: 405, message: 'Method not allowed', reason: 'method' };
+  }
+  const host = req.headers.host;
+  if (host !== undefined && !HOST.test(host)) return { status: 400, message: 'Bad request', reason: 'host' };
+  // Only the origin form ("/path?query"); the absolute form is for proxies.
+  if (!req.url?.startsWith('/')) return { status: 400, message: 'Bad request', reason: 'request target' };
+  return undefined;
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<LunvikServer> {
   const log = createLogger(config.logLevel, options.logDestination);
   const embedded = !config.databaseUrl;
@@ -89,15 +117,23 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
       const started = performance.now();
       for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const refusal = refuseRequest(req);
+      if (refusal) {
+        log.warn({ method: req.method, reason: refusal.reason }, 'request refused');
+        const extra: Record<string, string> = refusal.status === 405 ? { Allow: 'GET, HEAD, POST' } : {};
+        res.writeHead(refusal.status, { 'Content-Type': 'application/json', Connection: 'close', ...extra });
+        res.end(JSON.stringify({ errors: [{ message: refusal.message }] }));
+        return;
+      }
+      const path = pathOf(req.url!);
       if (path !== '/graphql') {
         await serveApp(config.distDir, req, res);
         return;
       }
-      let body: Buffer | undefined;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         try {
-          body = await readBody(req);
+          // Read here under our own limit; yoga takes a ready body as it is.
+          (req as IncomingMessage & { body?: Buffer }).body = await readBody(req);
         } catch (error) {
           if (!(error instanceof BodyTooLarge)) throw error;
           res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
@@ -106,24 +142,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
           return;
         }
       }
-      const requestHeaders = new Headers();
-      for (const [name, value] of Object.entries(req.headers)) {
-        if (value !== undefined) requestHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
-      }
-      const request = new Request(`http://${req.headers.host ?? 'localhost'}${req.url ?? '/'}`, {
-        method: req.method ?? 'GET',
-        headers: requestHeaders,
-        body: body && body.length > 0 ? new Uint8Array(body) : null,
-      });
-      const response = await api.handleRequest(request, {
-        clientAddress: req.socket.remoteAddress ?? 'unknown',
-      });
-      const responseHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => (responseHeaders[name] = value));
-      const payload = Buffer.from(await response.arrayBuffer());
-      res.writeHead(response.status, { ...responseHeaders, 'Content-Length': payload.length });
-      res.end(payload);
-      log.debug({ status: response.status, ms: Math.round(performance.now() - started) }, 'graphql request');
+      await api(req, res, { clientAddress: req.socket.remoteAddress ?? 'unknown' });
+      log.debug({ status: res.statusCode, ms: Math.round(performance.now() - started) }, 'graphql request');
     };
 
     const http: Server = createServer((req, res) => {
