@@ -1,5 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
-import type { PGlite } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 export type SqlValue = string | number | boolean | Date | null;
@@ -16,24 +16,116 @@ export interface Database extends Sql {
 
 const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
 
-class PGliteDatabase implements Database {
-  constructor(private readonly db: PGlite) {}
+interface WorkerAnswer {
+  id?: number;
+  ready?: boolean;
+  rows?: object[];
+  error?: { message: string; code?: string; detail?: string; constraint?: string; severity?: string };
+}
 
-  async query<Row extends object>(text: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return (await this.db.query<Row>(text, [...params])).rows;
+/** A database error as the worker reported it, with the SQLSTATE code and details pg would give. */
+export class EmbeddedDatabaseError extends Error {
+  code?: string;
+  detail?: string;
+  constraint?: string;
+}
+
+/**
+ * The embedded database, run by a worker thread (pglite_worker.js) that owns PGlite. One connection: a
+ * transaction holds it from begin to commit, and plain statements wait for the transaction in progress.
+ */
+class EmbeddedDatabase implements Database {
+  private readonly pending = new Map<
+    number,
+    { resolve: (rows: object[]) => void; reject: (error: Error) => void }
+  >();
+  private nextId = 1;
+  /** Settles when the last transaction asked for has ended. */
+  private gate: Promise<void> = Promise.resolve();
+  private transactions = 0;
+  private failure: Error | undefined;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (answer: WorkerAnswer) => {
+      if (answer.id === undefined) return;
+      const waiting = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (!waiting) return;
+      if (answer.error)
+        waiting.reject(Object.assign(new EmbeddedDatabaseError(answer.error.message), answer.error));
+      else waiting.resolve(answer.rows ?? []);
+    });
+    const fail = (error: Error) => {
+      this.failure = error;
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('the embedded database has stopped')));
   }
 
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) =>
-      work({
-        query: async <Row extends object>(text: string, params: readonly SqlValue[] = []) =>
-          (await tx.query<Row>(text, [...params])).rows,
-      }),
+  static open(dataDir: string): Promise<EmbeddedDatabase> {
+    const worker = new Worker(new URL('./pglite_worker.js', import.meta.url), { workerData: { dataDir } });
+    return new Promise((resolve, reject) => {
+      const failed = (error: Error) => reject(error);
+      worker.once('error', failed);
+      worker.once('message', (answer: WorkerAnswer) => {
+        worker.off('error', failed);
+        if (answer.ready) resolve(new EmbeddedDatabase(worker));
+        else reject(new Error('the embedded database worker did not start'));
+      });
+    });
+  }
+
+  private call<Row extends object>(op: string, text?: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<Row[]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (rows: object[]) => void, reject });
+      this.worker.postMessage({ id, op, text, params });
+    });
+  }
+
+  query<Row extends object>(text: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    if (this.transactions === 0) return this.call<Row>('query', text, params);
+    // Takes its turn after the transactions asked for before it, not after every one queued meanwhile.
+    const result = this.gate.then(() => this.call<Row>('query', text, params));
+    this.gate = result.then(
+      () => undefined,
+      () => undefined,
     );
+    return result;
   }
 
-  close(): Promise<void> {
-    return this.db.close();
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const previous = this.gate;
+    let release!: () => void;
+    this.gate = new Promise((resolve) => (release = resolve));
+    this.transactions++;
+    try {
+      await previous;
+      await this.call('begin');
+      try {
+        const result = await work({
+          query: <Row extends object>(text: string, params: readonly SqlValue[] = []) =>
+            this.call<Row>('query', text, params),
+        });
+        await this.call('commit');
+        return result;
+      } catch (error) {
+        await this.call('rollback').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this.transactions--;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.failure) return;
+    await this.call('close');
+    await this.worker.terminate();
   }
 }
 
@@ -71,25 +163,25 @@ export interface DatabaseLocation {
   /** postgres://… ; when absent the embedded database in `dataDir` is used. */
   databaseUrl?: string | undefined;
   dataDir: string;
+  /** Connections this instance keeps to PostgreSQL at most. */
+  databasePoolSize?: number | undefined;
 }
 
-/** Opens the database and applies the migrations it has not seen yet. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Opens the database and applies the migrations it has not seen yet; on any failure it is closed again. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
-  if (location.databaseUrl) {
-    const database = new PostgresDatabase(new pg.Pool({ connectionString: location.databaseUrl, max: 10 }));
-    try {
-      await migrate(database, true);
-    } catch (error) {
-      await database.close();
-      throw error;
-    }
-    return database;
-  }
-  // Loaded only for the embedded database: a server on DATABASE_URL never loads the WASM build.
-  const { PGlite } = await import('@electric-sql/pglite');
-  const database = new PGliteDatabase(await PGlite.create(`${location.dataDir}/pgdata`));
+  const shared = Boolean(location.databaseUrl);
+  const database = location.databaseUrl
+    ? new PostgresDatabase(
+        new pg.Pool({
+          connectionString: location.databaseUrl,
+          max: location.databasePoolSize || DEFAULT_POOL_SIZE,
+        }),
+      )
+    : await EmbeddedDatabase.open(`${location.dataDir}/pgdata`);
   try {
-    await migrate(database, false);
+    await migrate(database, shared);
   } catch (error) {
     await database.close();
     throw error;
