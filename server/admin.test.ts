@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_OWNER } from './demo_data';
 import { LOGIN, startTestServer, type TestServer } from './test_server';
 
 const run = promisify(execFile);
@@ -20,7 +21,7 @@ async function cli(...args: string[]): Promise<string> {
 
 it('enters a household, member, animal and note that the member then sees through the API', async () => {
   const household = /Household (\d+)/.exec(await cli('add-household', '--name', 'Holm family'))![1]!;
-  await cli('add-member', '--household', household, '--name', 'Ida Holm', '--phone', '61626364');
+  await cli('add-member', '--household', household, '--name', 'Ida', '--phone', '61626364');
   const animal = /Animal (\d+)/.exec(
     await cli(
       'add-animal',
@@ -86,4 +87,20 @@ it('refuses bad input with a message and a failing exit code', async () => {
     cli('add-member', '--household', '1', '--name', 'Anna', '--phone', '12345678'),
   ).rejects.toThrow(/already exists/);
   await expect(cli('add-household')).rejects.toThrow(/--name is required/);
+});
+
+it('unlocks the demo owner after typos, through the running server', async () => {
+  const login = (accessCode: string) =>
+    t.send(LOGIN, { Login: { phone: DEMO_OWNER.phone, accessCode } }, t.appToken);
+  for (let i = 0; i < 5; i++) await login('0000');
+  expect((await login(DEMO_OWNER.accessCode)).errors?.[0]?.message).toBe(
+    'Too many attempts. Try again later',
+  );
+
+  expect(await cli('unlock', '--phone', DEMO_OWNER.phone)).toBe(
+    '5 recent sign-in failures of 12345678 cleared; the member can sign in again.',
+  );
+  const signedIn = await login(DEMO_OWNER.accessCode);
+  expect((signedIn.data?.login as { token?: string } | undefined)?.token?.split('.')).toHaveLength(3);
+  await expect(cli('unlock', '--phone', '+4512345678')).rejects.toThrow(/Phone number must contain 8 digits/);
 });

@@ -1,8 +1,10 @@
 import { parseArgs } from 'node:util';
 import type { ServerConfig } from './config';
 import type { Database } from './db';
+import { clearSignInFailures } from './sign_in';
 import {
   InputError,
+  checkPhone,
   createAnimal,
   createHousehold,
   createMember,
@@ -23,6 +25,7 @@ export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
   outbox [--limit N]         show the latest messages to people (access codes)
   add-household --name NAME
   add-member --household ID --name NAME --phone PHONE        the code goes to the outbox
+  unlock --phone PHONE       forget the phone's sign-in failures (a member locked out by typos)
   add-animal --household ID --name NAME --type DOG|CAT|RODENT [--gender FEMALE|MALE]
              [--race R] [--color C] [--born YYYY-MM-DD] [--chip N] [--insurance N] [--sterilized yes|no]
   add-vaccination-note --animal ID --vaccine TYPE --performed YYYY-MM-DD --expires YYYY-MM-DD [--batch N]`;
@@ -33,6 +36,7 @@ export const ADMIN_COMMANDS = [
   'add-member',
   'add-animal',
   'add-vaccination-note',
+  'unlock',
 ] as const;
 
 export function isAdminCommand(command: string): command is (typeof ADMIN_COMMANDS)[number] {
@@ -47,7 +51,12 @@ function options<Required extends string>(
   required: readonly Required[],
 ): Partial<Record<string, string>> & Record<Required, string> {
   const optionTable: Options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]));
-  const { values } = parseArgs({ args: [...argv], options: optionTable, strict: true, allowPositionals: false });
+  const { values } = parseArgs({
+    args: [...argv],
+    options: optionTable,
+    strict: true,
+    allowPositionals: false,
+  });
   const result = values as Partial<Record<string, string>>;
   for (const name of required) {
     if (!result[name]) throw new InputError(`--${name} is required`);
@@ -130,13 +139,22 @@ export async function runAdminCommand(
         });
         return `Vaccination note ${note.id} added.`;
       }
+      case 'unlock': {
+        const phone = checkPhone(options(argv, ['phone'], ['phone']).phone);
+        const unlocked = await clearSignInFailures(db, keys, phone);
+        const cleared = `${unlocked.failures} recent sign-in failure${unlocked.failures === 1 ? '' : 's'} of ${phone} cleared`;
+        if (!unlocked.member) return `${cleared}; no member has this phone.`;
+        if (unlocked.revoked)
+          return `${cleared}. Its access code was revoked after repeated failures: the next resend (the app's sign-in asks for one) sends a new code to the outbox.`;
+        return `${cleared}; the member can sign in again.`;
+      }
       default:
-        throw new InputError(`Unknown command "${command}"\n${ADMIN_USAGE}`);
+        throw new InputError(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`);
     }
   } catch (error) {
     // parseArgs reports unknown or malformed options with its own error codes.
     if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      throw new InputError(`${(error as Error).message}\n${ADMIN_USAGE}`);
+      throw new InputError(`${(error as Error).message}; \`npm run server -- help\` lists the options.`);
     }
     throw error;
   }

@@ -12,6 +12,15 @@ export interface SignInLimits {
   resendWindowSeconds: number;
 }
 
+export interface InvitationLimits {
+  /** Invitations one member may send within `userWindowSeconds`. */
+  perUser: number;
+  userWindowSeconds: number;
+  /** Invitations into one household, by all its members, within `householdWindowSeconds`. */
+  perHousehold: number;
+  householdWindowSeconds: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -30,6 +39,9 @@ export interface ServerConfig {
   firebaseEnabled: boolean;
   logLevel: string;
   limits: SignInLimits;
+  invitationLimits: InvitationLimits;
+  /** How often rows past their window are removed (also once at start); 0: only at start. */
+  cleanupIntervalSeconds: number;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -70,5 +82,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       resendsPerPhone: number('LUNVIK_RESENDS_PER_HOUR', 3),
       resendWindowSeconds: 60 * 60,
     },
+    invitationLimits: {
+      perUser: number('LUNVIK_INVITATIONS_PER_HOUR', 10),
+      userWindowSeconds: 60 * 60,
+      perHousehold: number('LUNVIK_HOUSEHOLD_INVITATIONS_PER_DAY', 30),
+      householdWindowSeconds: DAY,
+    },
+    cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
   };
 }

@@ -1,32 +1,72 @@
-import { chmod, mkdir, open, readFile, rm } from 'node:fs/promises';
+import { chmod, link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
+/** The data folder is held by another live process; the message says which, where, and how to stop it. */
+export class DataFolderInUse extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+    readonly url: string | undefined,
+  ) {
+    super(
+      url
+        ? `Lunvik already runs at ${url}/ on the data folder ${dataDir} (process ${pid}); stop it with Ctrl+C in its terminal or \`kill ${pid}\`.`
+        : `The data folder ${dataDir} is in use by process ${pid} (a server starting or an admin command); wait for it or stop it with \`kill ${pid}\`.`,
+    );
+  }
+}
+
+const lockPath = (dataDir: string) => join(dataDir, 'server.lock');
+
+/** The lock file: the holder's pid on the first line, the server's address on the second once it listens. */
+async function readLock(dataDir: string): Promise<{ pid: number; url: string | undefined }> {
+  const [pid = '', url = ''] = (await readFile(lockPath(dataDir), 'utf8').catch(() => '')).split('\n');
+  return { pid: Number(pid.trim()) || 0, url: url.trim() || undefined };
+}
+
+/** Writes the lock's content beside it first, so that no reader ever sees a half-written lock. */
+async function stage(dataDir: string, content: string): Promise<string> {
+  const staged = join(dataDir, `server.lock.${process.pid}`);
+  await writeFile(staged, content, { mode: 0o600 });
+  return staged;
+}
+
 /**
  * The embedded database may be opened by one process only. The server (or a CLI run while no server is up)
- * holds this lock; a CLI run beside a running server talks to it through the admin socket instead.
+ * holds this lock; a CLI run beside a running server talks to it through the admin socket instead. The
+ * process that holds the lock may take it again (`npm start` holds it while it builds, then starts the server).
  */
 export async function lockDataFolder(dataDir: string): Promise<() => Promise<void>> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // It holds the secret, the database and the admin socket.
   await chmod(dataDir, 0o700);
-  const path = join(dataDir, 'server.lock');
+  const path = lockPath(dataDir);
+  const unlock = async () => {
+    if ((await readLock(dataDir)).pid === process.pid) await rm(path, { force: true });
+  };
   for (let attempt = 0; attempt < 2; attempt++) {
+    const staged = await stage(dataDir, `${process.pid}\n`);
     try {
-      const handle = await open(path, 'wx', 0o600);
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      return () => rm(path, { force: true });
+      await link(staged, path);
+      return unlock;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = Number((await readFile(path, 'utf8').catch(() => '')).trim());
-      if (pid > 0 && pid !== process.pid && isAlive(pid)) {
-        throw new Error(`The data folder ${dataDir} is in use by process ${pid}`);
-      }
+      const holder = await readLock(dataDir);
+      if (holder.pid === process.pid) return unlock;
+      if (holder.pid > 0 && isAlive(holder.pid)) throw new DataFolderInUse(dataDir, holder.pid, holder.url);
       await rm(path, { force: true });
+    } finally {
+      await rm(staged, { force: true });
     }
   }
   throw new Error(`Could not lock the data folder ${dataDir}`);
+}
+
+/** Adds the server's address to the lock this process holds, for the message a second start prints. */
+export async function noteServerUrl(dataDir: string, url: string): Promise<void> {
+  if ((await readLock(dataDir)).pid !== process.pid) return;
+  await rename(await stage(dataDir, `${process.pid}\n${url}\n`), lockPath(dataDir));
 }
 
 function isAlive(pid: number): boolean {
@@ -102,8 +142,8 @@ export function sendAdminCommand(
     socket.on('end', () => {
       try {
         resolve(JSON.parse(output) as AdminReply);
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
+      } catch {
+        reject(new Error('The running server gave no readable answer; see its log.'));
       }
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {

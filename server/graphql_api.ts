@@ -11,6 +11,12 @@ import {
 } from 'graphql-yoga';
 import type { ServerConfig } from './config';
 import type { Database } from './db';
+import {
+  TOO_MANY_INVITATIONS,
+  inviteMember,
+  type InvitationDeps,
+  type InvitationRefusal,
+} from './invitations';
 import type { Logger } from './log';
 import {
   INVALID_CREDENTIALS,
@@ -22,8 +28,7 @@ import {
   type SignInRefusal,
 } from './sign_in';
 import {
-  InputError,
-  createMember,
+  PHONE_TAKEN,
   findAnimal,
   findHousehold,
   findUser,
@@ -33,6 +38,7 @@ import {
   type UserRecord,
 } from './store';
 import { mintUserToken, tokenFromHeader, verifyToken, type Keys } from './tokens';
+import { NAME_MESSAGE, PHONE_MESSAGE } from './validation';
 import { isVersionAtLeast } from './version';
 
 export const typeDefs = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
@@ -62,6 +68,14 @@ const refusalMessages: Record<SignInRefusal, [string, string]> = {
   invalid: [INVALID_CREDENTIALS, 'BAD_USER_INPUT'],
   'no-access-code': [NO_ACCESS_CODE, 'ACCESS_CODE_EXPIRED'],
   'too-many': [TOO_MANY_ATTEMPTS, 'TOO_MANY_REQUESTS'],
+  'malformed-phone': [PHONE_MESSAGE, 'BAD_USER_INPUT'],
+};
+
+const invitationMessages: Record<InvitationRefusal, [string, string]> = {
+  'malformed-phone': [PHONE_MESSAGE, 'BAD_USER_INPUT'],
+  'malformed-name': [NAME_MESSAGE, 'BAD_USER_INPUT'],
+  taken: [PHONE_TAKEN, 'BAD_USER_INPUT'],
+  'too-many': [TOO_MANY_INVITATIONS, 'TOO_MANY_REQUESTS'],
 };
 
 // Errors and rules are made through the server's own graphql instance (via yoga), so that they are
@@ -104,6 +118,13 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     keys,
     log,
     limits: config.limits,
+    accessCodeValidityDays: config.accessCodeValidityDays,
+  };
+  const invitationDeps: InvitationDeps = {
+    db,
+    keys,
+    log,
+    limits: config.invitationLimits,
     accessCodeValidityDays: config.accessCodeValidityDays,
   };
 
@@ -160,7 +181,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
         if (!args.login) fail(INVALID_CREDENTIALS, 'BAD_USER_INPUT');
         const outcome = await signIn(
           signInDeps,
-          args.login.phone.trim(),
+          args.login.phone,
           args.login.accessCode.trim(),
           context.clientAddress,
         );
@@ -169,8 +190,9 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
       },
       accessInvitationResend: async (_: unknown, args: { phone: string }, context: RequestContext) => {
         await requireApp(context);
-        const outcome = await resendAccessCode(signInDeps, args.phone.trim());
+        const outcome = await resendAccessCode(signInDeps, args.phone);
         if (outcome === 'too-many') fail(TOO_MANY_ATTEMPTS, 'TOO_MANY_REQUESTS');
+        if (outcome === 'malformed-phone') fail(PHONE_MESSAGE, 'BAD_USER_INPUT');
         return true;
       },
       householdInvitation: async (
@@ -180,19 +202,9 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
       ) => {
         const user = await requireUser(context);
         const { name, phone } = args.householdInvitation.userCreate;
-        try {
-          const member = await createMember(db, keys, {
-            householdId: user.householdId,
-            name,
-            phone,
-            validityDays: config.accessCodeValidityDays,
-          });
-          log.info({ household: user.householdId }, 'household member invited');
-          return member;
-        } catch (error) {
-          if (error instanceof InputError) fail(error.message, 'BAD_USER_INPUT');
-          throw error;
-        }
+        const outcome = await inviteMember(invitationDeps, user, name, phone);
+        if ('refused' in outcome) fail(...invitationMessages[outcome.refused]);
+        return outcome.member;
       },
     },
     User: {

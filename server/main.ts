@@ -1,19 +1,13 @@
 import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './admin';
-import { startServer } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { lockDataFolder, sendAdminCommand } from './data_folder';
 import { openDatabase } from './db';
+import { failureLine, runServer } from './serve';
 import { InputError } from './store';
 import { deriveKeys, loadSecret, mintAppToken } from './tokens';
 
 async function serve(config: ServerConfig): Promise<void> {
-  const server = await startServer(config);
-  process.stdout.write(`Lunvik server at ${server.url}/ (GraphQL at ${server.url}/graphql)\n`);
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  await runServer(config, (server) => `Lunvik server at ${server.url}/ (GraphQL at ${server.url}/graphql)\n`);
 }
 
 async function admin(config: ServerConfig, command: string, args: readonly string[]): Promise<number> {
@@ -43,9 +37,11 @@ async function admin(config: ServerConfig, command: string, args: readonly strin
   }
 }
 
+let config: ServerConfig | undefined;
+
 async function main(argv: readonly string[]): Promise<number | undefined> {
   const [command = 'serve', ...args] = argv;
-  const config = readConfig();
+  config = readConfig();
   if (command === 'serve') {
     await serve(config);
     return undefined;
@@ -56,8 +52,12 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     return 0;
   }
   if (isAdminCommand(command)) return admin(config, command, args);
-  (command === 'help' || command === '--help' ? process.stdout : process.stderr).write(ADMIN_USAGE + '\n');
-  return command === 'help' || command === '--help' ? 0 : 1;
+  if (command === 'help' || command === '--help') {
+    process.stdout.write(ADMIN_USAGE + '\n');
+    return 0;
+  }
+  process.stderr.write(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.\n`);
+  return 1;
 }
 
 main(process.argv.slice(2)).then(
@@ -65,7 +65,7 @@ main(process.argv.slice(2)).then(
     if (code !== undefined) process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${failureLine(error, config)}\n`);
     process.exitCode = 1;
   },
 );

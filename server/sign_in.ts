@@ -3,6 +3,7 @@ import type { SignInLimits } from './config';
 import type { Database, Sql } from './db';
 import { phoneTail, type Logger } from './log';
 import { counterKey, openCode, sameText, sealCode, type Keys } from './tokens';
+import { isPhone } from './validation';
 
 export const INVALID_CREDENTIALS = 'Invalid phone or accessCode provided';
 export const NO_ACCESS_CODE = 'No accessCode. Request new accessCode';
@@ -16,7 +17,8 @@ export interface SignInDeps {
   accessCodeValidityDays: number;
 }
 
-export type SignInRefusal = 'invalid' | 'no-access-code' | 'too-many';
+/** 'malformed-phone': not eight digits; answered before any table is read or written. */
+export type SignInRefusal = 'invalid' | 'no-access-code' | 'too-many' | 'malformed-phone';
 export type SignInOutcome = { userId: string } | { refused: SignInRefusal };
 
 interface CodeRow {
@@ -54,12 +56,15 @@ export function accessCodeMessage(code: string, validityDays: number): string {
   return `Your Lunvik access code is ${code}. It is valid for ${validityDays} days.`;
 }
 
-/** Takes the per-key row locks so that concurrent attempts for one phone are counted one after another. */
-async function lockGuards(tx: Sql, keys: readonly string[]): Promise<void> {
-  for (const key of keys) {
-    await tx.query('INSERT INTO sign_in_guards (guard_key) VALUES ($1) ON CONFLICT DO NOTHING', [key]);
-    await tx.query('SELECT guard_key FROM sign_in_guards WHERE guard_key = $1 FOR UPDATE', [key]);
-  }
+/**
+ * Takes the per-key row lock so that concurrent attempts for one key are counted one after another. The
+ * upsert locks the row it inserts or stamps, so a guard removed while idle is simply made again.
+ */
+export async function lockGuard(tx: Sql, key: string): Promise<void> {
+  await tx.query(
+    'INSERT INTO sign_in_guards (guard_key) VALUES ($1) ON CONFLICT (guard_key) DO UPDATE SET used_at = now()',
+    [key],
+  );
 }
 
 async function countSince(
@@ -88,16 +93,27 @@ export async function signIn(
   clientAddress: string,
 ): Promise<SignInOutcome> {
   const { db, keys, limits, log } = deps;
+  if (!isPhone(phone)) {
+    // Nothing to guess against and nothing stored, so it is not counted either.
+    log.info({ refused: 'malformed-phone' }, 'sign-in refused');
+    return { refused: 'malformed-phone' };
+  }
   const phoneKey = counterKey(keys, 'phone', phone);
   const clientKey = counterKey(keys, 'client', clientAddress);
 
   const outcome = await db.transaction(async (tx): Promise<SignInOutcome> => {
-    await lockGuards(tx, [`p:${phoneKey}`, `c:${clientKey}`]);
+    // Client first, always in this order; a client over its limit leaves no row for the phone it tried.
+    await lockGuard(tx, `c:${clientKey}`);
+    if (
+      (await countSince(tx, 'sign_in_failures', 'client_key', clientKey, limits.windowSeconds)) >=
+      limits.clientFailures
+    ) {
+      return { refused: 'too-many' };
+    }
+    await lockGuard(tx, `p:${phoneKey}`);
     if (
       (await countSince(tx, 'sign_in_failures', 'phone_key', phoneKey, limits.windowSeconds)) >=
-        limits.phoneFailures ||
-      (await countSince(tx, 'sign_in_failures', 'client_key', clientKey, limits.windowSeconds)) >=
-        limits.clientFailures
+      limits.phoneFailures
     ) {
       return { refused: 'too-many' };
     }
@@ -110,7 +126,7 @@ export async function signIn(
       return { refused: 'invalid' };
     };
 
-    if (phone.length > MAX_INPUT || accessCode.length > MAX_INPUT) return fail();
+    if (accessCode.length > MAX_INPUT) return fail();
     const [row] = await tx.query<CodeRow>(
       `SELECT u.id::text AS user_id, c.sealed_code, c.expires_at <= now() AS expired, c.revoked, c.consecutive_failures
        FROM users u LEFT JOIN access_codes c ON c.user_id = u.id WHERE u.phone = $1`,
@@ -144,7 +160,7 @@ export async function signIn(
   return outcome;
 }
 
-export type ResendOutcome = 'sent' | 'unknown' | 'too-many';
+export type ResendOutcome = 'sent' | 'unknown' | 'too-many' | 'malformed-phone';
 
 /**
  * Renews the phone's code and sends it again; a revoked or unreadable code is replaced by a new one.
@@ -152,9 +168,13 @@ export type ResendOutcome = 'sent' | 'unknown' | 'too-many';
  */
 export async function resendAccessCode(deps: SignInDeps, phone: string): Promise<ResendOutcome> {
   const { db, keys, limits, log, accessCodeValidityDays } = deps;
+  if (!isPhone(phone)) {
+    log.info({ outcome: 'malformed-phone' }, 'access code resend');
+    return 'malformed-phone';
+  }
   const phoneKey = counterKey(keys, 'phone', phone);
   const outcome = await db.transaction(async (tx): Promise<ResendOutcome> => {
-    await lockGuards(tx, [`r:${phoneKey}`]);
+    await lockGuard(tx, `r:${phoneKey}`);
     if (
       (await countSince(tx, 'resends', 'phone_key', phoneKey, limits.resendWindowSeconds)) >=
       limits.resendsPerPhone
@@ -162,7 +182,6 @@ export async function resendAccessCode(deps: SignInDeps, phone: string): Promise
       return 'too-many';
     }
     await tx.query('INSERT INTO resends (phone_key) VALUES ($1)', [phoneKey]);
-    if (phone.length > MAX_INPUT) return 'unknown';
     const [row] = await tx.query<CodeRow>(
       `SELECT u.id::text AS user_id, c.sealed_code, c.revoked
        FROM users u LEFT JOIN access_codes c ON c.user_id = u.id WHERE u.phone = $1`,
@@ -188,4 +207,29 @@ export async function resendAccessCode(deps: SignInDeps, phone: string): Promise
   });
   log.info({ phoneEnd: phoneTail(phone), outcome }, 'access code resend');
   return outcome;
+}
+
+export interface Unlocked {
+  failures: number;
+  /** The member's code was revoked after repeated failures; only a resend brings a new one. */
+  revoked: boolean;
+  member: boolean;
+}
+
+/** Forgets a phone's recent sign-in failures, for a member locked out by typos. A revoked code stays revoked. */
+export async function clearSignInFailures(db: Database, keys: Keys, phone: string): Promise<Unlocked> {
+  const phoneKey = counterKey(keys, 'phone', phone);
+  return db.transaction(async (tx) => {
+    await lockGuard(tx, `p:${phoneKey}`);
+    const deleted = await tx.query<{ id: string }>(
+      'DELETE FROM sign_in_failures WHERE phone_key = $1 RETURNING id::text AS id',
+      [phoneKey],
+    );
+    const [member] = await tx.query<{ revoked: boolean | null }>(
+      `UPDATE access_codes c SET consecutive_failures = 0 FROM users u
+       WHERE u.phone = $1 AND c.user_id = u.id RETURNING c.revoked`,
+      [phone],
+    );
+    return { failures: deleted.length, revoked: member?.revoked === true, member: member !== undefined };
+  });
 }

@@ -1,6 +1,7 @@
 import type { Database, Sql } from './db';
 import { accessCodeMessage, newAccessCode, storeAccessCode } from './sign_in';
 import type { Keys } from './tokens';
+import { NAME_MESSAGE, PHONE_MESSAGE, isName, isPhone } from './validation';
 
 export interface UserRecord {
   id: string;
@@ -98,13 +99,14 @@ export function listVaccinationNotes(db: Sql, animalId: string): Promise<Vaccina
   );
 }
 
-const PHONE = /[0-9]{8}/;
-const NAME = /^[a-zA-Z]+( [a-zA-Z]+)*$/;
-
 export function checkPhone(phone: string): string {
-  const value = phone.trim();
-  if (!PHONE.test(value) || value.length > 32) throw new InputError('Phone number must contain 8 digits');
-  return value;
+  if (!isPhone(phone)) throw new InputError(PHONE_MESSAGE);
+  return phone;
+}
+
+export function checkName(name: string): string {
+  if (!isName(name)) throw new InputError(NAME_MESSAGE);
+  return name;
 }
 
 export async function createHousehold(db: Sql, name: string): Promise<HouseholdRecord> {
@@ -134,28 +136,37 @@ export const PHONE_TAKEN = 'The user with such number already exists';
 
 /** Adds a member with an access code; the code goes to the outbox, the stand-in for a text message. */
 export async function createMember(db: Database, keys: Keys, member: NewMember): Promise<UserRecord> {
-  const phone = checkPhone(member.phone);
-  const name = member.name.trim();
-  if (!NAME.test(name) || name.length > 100) throw new InputError('Name must contain only latin letters');
+  checkPhone(member.phone);
+  checkName(member.name);
   if (!isRowId(member.householdId)) throw new InputError('No such household');
-  const code = member.code ?? newAccessCode();
   return db.transaction(async (tx) => {
     if (!(await findHousehold(tx, member.householdId))) throw new InputError('No such household');
-    const inserted = await tx.query<{ id: string }>(
-      'INSERT INTO users (household_id, name, phone) VALUES ($1::bigint, $2, $3) ON CONFLICT (phone) DO NOTHING RETURNING id::text AS id',
-      [member.householdId, name, phone],
-    );
-    const id = inserted[0]?.id;
-    if (id === undefined) throw new InputError(PHONE_TAKEN);
-    await storeAccessCode(tx, keys, id, code, member.validityDays);
-    if (member.notify !== false) {
-      await tx.query('INSERT INTO outbox (recipient_phone, body) VALUES ($1, $2)', [
-        phone,
-        accessCodeMessage(code, member.validityDays),
-      ]);
-    }
-    return { id, name, householdId: member.householdId };
+    const created = await insertMember(tx, keys, member);
+    if (!created) throw new InputError(PHONE_TAKEN);
+    return created;
   });
+}
+
+/**
+ * Inserts a member whose phone and name have been checked, within the caller's transaction; undefined when
+ * the phone is anyone's already, in whichever household.
+ */
+export async function insertMember(tx: Sql, keys: Keys, member: NewMember): Promise<UserRecord | undefined> {
+  const inserted = await tx.query<{ id: string }>(
+    'INSERT INTO users (household_id, name, phone) VALUES ($1::bigint, $2, $3) ON CONFLICT (phone) DO NOTHING RETURNING id::text AS id',
+    [member.householdId, member.name, member.phone],
+  );
+  const id = inserted[0]?.id;
+  if (id === undefined) return undefined;
+  const code = member.code ?? newAccessCode();
+  await storeAccessCode(tx, keys, id, code, member.validityDays);
+  if (member.notify !== false) {
+    await tx.query('INSERT INTO outbox (recipient_phone, body) VALUES ($1, $2)', [
+      member.phone,
+      accessCodeMessage(code, member.validityDays),
+    ]);
+  }
+  return { id, name: member.name, householdId: member.householdId };
 }
 
 export interface NewAnimal {

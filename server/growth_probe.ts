@@ -1,0 +1,68 @@
+// Probe of table growth: many refused sign-ins and resends for phones that are no member, then the rows and
+// the embedded database's size, right after and once the windows have passed and the clean-up has run.
+// npx tsx server/growth_probe.ts [count per round] [rounds]
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { purgeExpiredRows } from './cleanup';
+import { LOGIN, RESEND, startTestServer } from './test_server';
+
+const COUNT = Number(process.argv[2] ?? 20_000);
+const ROUNDS = Number(process.argv[3] ?? 1);
+const WINDOW_SECONDS = 20;
+const PARALLEL = 16;
+
+async function folderBytes(path: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(path, { withFileTypes: true })) {
+    const child = join(path, entry.name);
+    total += entry.isDirectory() ? await folderBytes(child) : (await stat(child)).size;
+  }
+  return total;
+}
+
+const t = await startTestServer({
+  limits: { windowSeconds: WINDOW_SECONDS, resendWindowSeconds: WINDOW_SECONDS },
+  config: { logLevel: 'warn' },
+});
+const db = t.server.db;
+
+async function figures(label: string): Promise<void> {
+  const rows: Record<string, number> = {};
+  for (const table of ['sign_in_guards', 'sign_in_failures', 'resends']) {
+    const [row] = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`);
+    rows[table] = row?.n ?? 0;
+  }
+  const megabytes = (await folderBytes(join(t.config.dataDir, 'pgdata'))) / 1e6;
+  const [size] = await db.query<{ n: string }>('SELECT pg_database_size(current_database())::text AS n');
+  const tables = Number(size?.n ?? 0) / 1e6;
+  console.log(
+    `${label}: ${JSON.stringify(rows)}, pgdata ${megabytes.toFixed(1)} MB, database ${tables.toFixed(1)} MB`,
+  );
+}
+
+async function inParallel(count: number, send: (i: number) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < count) await send(next++);
+    }),
+  );
+}
+
+await figures('before');
+for (let round = 1; round <= ROUNDS; round++) {
+  const started = Date.now();
+  const phone = (i: number) => String(50_000_000 + round * COUNT + i);
+  await inParallel(COUNT, (i) =>
+    t.send(LOGIN, { Login: { phone: phone(i), accessCode: '0000' } }, t.appToken),
+  );
+  await inParallel(COUNT, (i) => t.send(RESEND, { phone: phone(i) }, t.appToken));
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  await figures(`round ${round}, right after ${COUNT} refused sign-ins and ${COUNT} resends (${seconds} s)`);
+  await new Promise((resolve) => setTimeout(resolve, (WINDOW_SECONDS + 1) * 1000));
+  const removed = await purgeExpiredRows(db, t.config);
+  await figures(
+    `round ${round}, after the ${WINDOW_SECONDS} s window and the clean-up ${JSON.stringify(removed)}`,
+  );
+}
+await t.close();

@@ -1,0 +1,51 @@
+import { createServer } from 'node:net';
+import { startServer, type LunvikServer } from './app';
+import { startCleanup } from './cleanup';
+import type { ServerConfig } from './config';
+import { noteServerUrl } from './data_folder';
+
+/** Starts the server with its clean-up timer, prints the banner, and stops both on Ctrl+C or SIGTERM. */
+export async function runServer(
+  config: ServerConfig,
+  banner: (server: LunvikServer) => string,
+  release: () => Promise<void> = () => Promise.resolve(),
+): Promise<LunvikServer> {
+  const server = await startServer(config);
+  const cleanup = startCleanup(server.db, config, server.log);
+  await noteServerUrl(config.dataDir, server.url);
+  process.stdout.write(banner(server));
+  const stop = () => {
+    void cleanup
+      .stop()
+      .then(() => server.close())
+      .then(release)
+      .then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+class PortInUse extends Error {}
+
+/** Fails before any work (such as a build) when the port is taken; PORT=0 always finds one. */
+export async function assertPortFree(config: Pick<ServerConfig, 'host' | 'port'>): Promise<void> {
+  if (config.port === 0) return;
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUse(portInUse(config)) : error),
+    );
+    probe.listen(config.port, config.host, () => probe.close(() => resolve()));
+  });
+}
+
+const portInUse = ({ host, port }: Pick<ServerConfig, 'host' | 'port'>) =>
+  `Port ${port} on ${host} is in use by another program; stop it, or set PORT to another port (0 picks a free one).`;
+
+/** One line for a failure to start or to run a command: no stack trace. */
+export function failureLine(error: unknown, config?: Pick<ServerConfig, 'host' | 'port'>): string {
+  if (config && (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') return portInUse(config);
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
+}
