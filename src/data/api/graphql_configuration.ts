@@ -72,7 +72,12 @@ export class GraphQLConfiguration {
     variables: Record<string, unknown>,
     options: Pick<RunQueryOptions, 'fetchPolicy'> = {},
   ): Promise<QueryResult> {
-    const result = await runQuery(GraphQLConfiguration.client.value, versionCheckDocument, variables, options);
+    const result = await runQuery(
+      GraphQLConfiguration.client.value,
+      versionCheckDocument,
+      variables,
+      options,
+    );
     const firstError = result.exception?.graphqlErrors[0];
     if (firstError) logLine(`Query error -> ${firstError.message}`, 'Error');
     return result;

@@ -60,7 +60,7 @@ export function DashboardView() {
   return (
     <div className={styles.page}>
       <LunvikActionBar />
-      <div className={styles.area}>
+      <main className={styles.area}>
         <h1 className={styles.title} style={titleStyle}>
           Your pets
         </h1>
@@ -69,7 +69,7 @@ export function DashboardView() {
             {(result) => <DashboardBody result={result} view={view} afterBuild={afterBuild} />}
           </QueryView>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

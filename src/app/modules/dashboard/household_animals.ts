@@ -19,7 +19,9 @@ function field(value: unknown, name: string): unknown {
 }
 
 /** The animals under "me", "household", "animals", or undefined when the answer lacks any of them. */
-export function animalsOf(data: Readonly<Record<string, unknown>> | undefined): readonly AnimalMap[] | undefined {
+export function animalsOf(
+  data: Readonly<Record<string, unknown>> | undefined,
+): readonly AnimalMap[] | undefined {
   const animals = field(field(field(data, 'me'), 'household'), 'animals');
   if (!Array.isArray(animals)) return undefined;
   return animals.filter((animal): animal is AnimalMap => typeof animal === 'object' && animal !== null);

@@ -65,24 +65,26 @@ function UpdateSheet({ isDismissible }: { isDismissible: boolean }) {
   const keepOpen = (event: Event) => {
     if (!isDismissible) event.preventDefault();
   };
+  // Not modal in the dialog kit's sense: its scroll lock writes a style element, which the page's CSP
+  // refuses. The sheet's route already makes everything below it inert, so it is modal all the same.
   return (
     <Dialog.Root
       open
+      modal={false}
       onOpenChange={(open) => {
         if (!open) navigatorKey.back();
       }}
     >
-      {/* Not portalled: the sheet lives in its route's modal layer, above the dashboard. */}
-      <Dialog.Overlay className={styles.overlay} style={sheetCss}>
+      <div className={styles.overlay} style={sheetCss}>
         <Dialog.Content
           className={styles.sheet}
+          aria-modal="true"
           onEscapeKeyDown={keepOpen}
-          onPointerDownOutside={keepOpen}
           onInteractOutside={keepOpen}
         >
           <LunvikUpdateModal />
         </Dialog.Content>
-      </Dialog.Overlay>
+      </div>
     </Dialog.Root>
   );
 }

@@ -1,5 +1,11 @@
 import { fireEvent, render } from '@testing-library/react';
-import { _formatTypeAndRace, _getAnimalTypeIcon, _getGenderIcon, PetCard, type PetCardProps } from './pet_card';
+import {
+  _formatTypeAndRace,
+  _getAnimalTypeIcon,
+  _getGenderIcon,
+  PetCard,
+  type PetCardProps,
+} from './pet_card';
 
 describe('the pet card rules', () => {
   it.each([
@@ -78,7 +84,9 @@ describe('PetCard', () => {
   it('shows our own placeholder photo, and a calm empty frame when it cannot load', () => {
     const { container } = render(<PetCard {...bella} />);
     const photo = container.querySelector('img')!;
-    expect(new URL(photo.src, 'http://app.test/').pathname).toMatch(/\/assets\/images\/pet_placeholder\.png$/);
+    expect(new URL(photo.src, 'http://app.test/').pathname).toMatch(
+      /\/assets\/images\/pet_placeholder\.png$/,
+    );
     expect(photo).toHaveAttribute('alt', '');
     const frame = photo.parentElement!;
     fireEvent.error(photo);

@@ -65,7 +65,15 @@ function PetPhoto() {
 }
 
 /** One animal in the pet list: the photo, the name with its sex, the type and race, the age and colour. */
-export const PetCard = memo(function PetCard({ name, type, race, gender, color, age, idPrefix }: PetCardProps) {
+export const PetCard = memo(function PetCard({
+  name,
+  type,
+  race,
+  gender,
+  color,
+  age,
+  idPrefix,
+}: PetCardProps) {
   const withColor = hasValue(color);
   const ageLine = age !== '' || withColor;
   return (
@@ -89,10 +97,7 @@ export const PetCard = memo(function PetCard({ name, type, race, gender, color, 
         {ageLine ? (
           <div className={styles.ageLine} {...(idPrefix === undefined ? {} : { id: `${idPrefix}-age` })}>
             <FaIcon codePoint={AGE_ICON} size={13} color={lunvikColors.darkGreen} />
-            <LunvikText.p2
-              text={withColor ? `${age}, ${color}` : age}
-              color={lunvikColors.secondaryText}
-            />
+            <LunvikText.p2 text={withColor ? `${age}, ${color}` : age} color={lunvikColors.secondaryText} />
           </div>
         ) : null}
       </div>

@@ -140,7 +140,8 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
   const pendingFocus = useRef<number | undefined>(undefined);
   const onViewport = useCallback((next: Viewport) => {
     setViewport((current) =>
-      Math.floor(current.scrollTop / ROW) === Math.floor(next.scrollTop / ROW) && current.height === next.height
+      Math.floor(current.scrollTop / ROW) === Math.floor(next.scrollTop / ROW) &&
+      current.height === next.height
         ? current
         : next,
     );

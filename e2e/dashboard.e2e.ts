@@ -1,0 +1,178 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { DEMO_OWNER, errorsIn, expect, test } from './fixtures';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+function isAnimalsPoll(request: Request): boolean {
+  if (!request.url().endsWith('/graphql')) return false;
+  const { query } = request.postDataJSON() as { query: string };
+  return /^\{\s*__typename\s+me\b/.test(query.trim()) || /^query\s*\{\s*__typename\s+me\b/.test(query.trim());
+}
+
+async function signIn(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Access code' }).fill(DEMO_OWNER.accessCode);
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(DEMO_OWNER.phone);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(page).toHaveURL(/\/host$/);
+}
+
+/** Whole years from a date of birth to today, counted by hand. */
+function yearsSince(year: number, month: number, day: number): string {
+  const now = new Date();
+  let years = now.getFullYear() - year;
+  if (now.getMonth() + 1 < month || (now.getMonth() + 1 === month && now.getDate() < day)) years -= 1;
+  return `${years} year${years === 1 ? '' : 's'}`;
+}
+
+const petList = (page: Page) => page.getByRole('list', { name: 'Your pets' });
+
+test.use({ locale: 'en-US' });
+
+test('the demo household shows its cards in the server order, and a card opens its profile', async ({
+  page,
+  consoleLines,
+}) => {
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'Your pets' })).toBeVisible();
+  const cards = petList(page).getByRole('button');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0)).toHaveAccessibleName('Bella');
+  await expect(cards.nth(0)).toHaveText(`BellaDog, Labrador Retriever${yearsSince(2019, 5, 14)}, Golden`);
+  await expect(cards.nth(1)).toHaveText(`MiloCat${yearsSince(2021, 8, 2)}, Black and white`);
+  // No date of birth and no colour: the name and type lines alone.
+  await expect(cards.nth(2)).toHaveText('PipRodent, Guinea pig');
+  await expect(cards.nth(2)).toHaveAccessibleDescription('Rodent, Guinea pig');
+
+  // The placeholder photo comes from our own origin.
+  const photo = cards.nth(0).locator('img');
+  await expect(photo).toHaveJSProperty('complete', true);
+  expect(new URL(await photo.evaluate((image: HTMLImageElement) => image.currentSrc)).origin).toBe(
+    new URL(page.url()).origin,
+  );
+
+  await cards.nth(1).press('Enter');
+  await expect(page).toHaveURL(/\/pet-details$/);
+  await expect(page.getByRole('heading', { name: 'Milo' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/host$/);
+  await expect(petList(page).getByRole('button')).toHaveCount(3);
+  expect(errorsIn(consoleLines)).toEqual([]);
+});
+
+test.describe('when one poll fails', () => {
+  // The browser's own line about the refused request is the one error expected.
+  test.use({ allowedConsoleErrors: [/status of 503/] });
+
+  test('a poll that fails shows the error text, and the next poll brings the list back', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.clock.install();
+    let failNext = false;
+    await page.route('**/graphql', async (route) => {
+      if (failNext && isAnimalsPoll(route.request())) {
+        failNext = false;
+        await route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+        return;
+      }
+      await route.continue();
+    });
+    await signIn(page);
+    await expect(petList(page).getByRole('button')).toHaveCount(3);
+
+    failNext = true;
+    await page.clock.fastForward(10_000);
+    await expect(page.getByText('Could not reach the server (HTTP 503)')).toBeVisible();
+    await expect(petList(page)).toHaveCount(0);
+
+    await page.clock.fastForward(10_000);
+    await expect(petList(page).getByRole('button')).toHaveCount(3);
+    await expect(page.getByText('Could not reach the server (HTTP 503)')).toHaveCount(0);
+    expect(errorsIn(consoleLines).filter((line) => !/status of 503/.test(line.text))).toEqual([]);
+  });
+});
+
+test.describe('with a server whose minimum version is above the app', () => {
+  let server: ChildProcess | undefined;
+  let dataDir = '';
+  let baseUrl = '';
+
+  test.beforeAll(async () => {
+    const first = process.env.LUNVIK_E2E_DATA_DIR;
+    if (!first) throw new Error('The global set-up did not make a data folder');
+    dataDir = await mkdtemp(join(tmpdir(), 'lunvik-e2e-minversion-'));
+    // The same secret, so that the app's built-in API token holds here too.
+    await copyFile(join(first, 'jwt_secret'), join(dataDir, 'jwt_secret'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        LUNVIK_DATA_DIR: dataDir,
+        LUNVIK_DIST_DIR: join(first, 'dist'),
+        LUNVIK_MIN_APP_VERSION: '999.0.0',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        NODE_ENV: 'production',
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    server = child;
+    baseUrl = await new Promise<string>((resolveUrl, reject) => {
+      let seen = '';
+      const timer = setTimeout(() => reject(new Error('the second server did not start')), 60_000);
+      child.stdout?.on('data', (chunk: Buffer) => {
+        seen += chunk.toString('utf8');
+        const match = /Lunvik server at (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
+        if (match?.[1]) {
+          clearTimeout(timer);
+          resolveUrl(match[1]);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`the second server stopped (${code})`)));
+    });
+  });
+
+  test.afterAll(async () => {
+    if (server?.exitCode === null) {
+      const exited = new Promise((done) => server?.once('exit', done));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    if (dataDir.includes('lunvik-e2e-minversion-')) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('the update sheet covers the dashboard and stays on a tap outside and on Escape', async ({
+    page,
+    consoleLines,
+  }) => {
+    await signIn(page, `${baseUrl}/`);
+    const sheet = page.getByRole('dialog', { name: 'App update is required' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText(
+      'You need to get the new version of the app to use this and the other latest features.',
+    );
+    // The cards are behind it, hidden from screen readers and out of reach.
+    const bella = page.locator('li button', { hasText: 'Bella' });
+    await expect(bella).toBeAttached();
+    await expect(bella.click({ timeout: 1_000 })).rejects.toThrow();
+
+    await page.mouse.click(195, 60);
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeVisible();
+
+    // No store serves a desktop browser: one line, and the sheet stays.
+    await sheet.getByRole('button', { name: 'Update Lunvik' }).click();
+    await expect(sheet).toBeVisible();
+    await expect
+      .poll(() => consoleLines.filter((line) => line.text.includes('[StoreRedirect]')).length)
+      .toBe(1);
+    await expect(page).toHaveURL(/\/host$/);
+    expect(errorsIn(consoleLines)).toEqual([]);
+  });
+});
