@@ -45,8 +45,9 @@ export function HostView() {
           <div
             key={items[index]!.label}
             id={`host-page-${index}`}
+            // Unnamed: each page is a main landmark of its own, and a named panel around it would
+            // stand outside every landmark.
             role="tabpanel"
-            aria-labelledby={`host-tab-${index}`}
             className={styles.page}
             hidden={index !== selectedIndex}
           >

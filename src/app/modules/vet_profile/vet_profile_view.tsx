@@ -34,7 +34,7 @@ export function VetProfileView({ phoneNumber }: VetProfileViewProps) {
   const clinic = settings.clinic;
   const copyHintId = useId();
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <img
         className={styles.photo}
         src={lunvikImages.clinicPlaceholder.src}
@@ -115,7 +115,7 @@ export function VetProfileView({ phoneNumber }: VetProfileViewProps) {
           />
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

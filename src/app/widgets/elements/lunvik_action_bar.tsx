@@ -8,7 +8,7 @@ import { LunvikText } from './lunvik_text';
 /** The white strip above the pet list: the logo and the way to invite a family member. */
 export function LunvikActionBar() {
   return (
-    <div className={styles.actionBar}>
+    <header className={styles.actionBar}>
       <img className={styles.logo} src={lunvikImages.logoGradient.src} width={36} height={36} alt="Lunvik" />
       <button
         type="button"
@@ -18,6 +18,6 @@ export function LunvikActionBar() {
         <LunvikText.h3 text="Add a family member" color={lunvikColors.darkText} />
         <FaIcon codePoint={0xf234} size={18} color={lunvikColors.darkText} />
       </button>
-    </div>
+    </header>
   );
 }

@@ -21,7 +21,8 @@ const PADDING_BLOCK = 17;
 
 const sizesByCss = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
-const counterCss = { ...textStyleCss(lunvikTextStyles.p3), color: cssColor(lunvikColors.secondaryText) };
+// The darker secondary text: the lighter one falls short of a readable contrast on the page.
+const counterCss = { ...textStyleCss(lunvikTextStyles.p3), color: cssColor(lunvikColors.secondaryTextDark) };
 
 /** Free text of up to eight visible lines and 1000 characters; nothing reads what is typed. */
 export function LunvikTextArea({ hint }: LunvikTextAreaProps) {
