@@ -3,13 +3,17 @@ import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 export { DEMO_MEMBER, DEMO_OWNER } from '../server/demo_data';
 
 export interface ConsoleLine {
-  type: ReturnType<ConsoleMessage['type']> | 'pageerror';
+  type: ReturnType<ConsoleMessage['type']> | 'pageerror' | 'securitypolicyviolation';
   text: string;
 }
 
 export interface LunvikFixtures {
-  /** Every console line and uncaught page error of the test's page, in order. */
+  /** Every console line, uncaught page error and content-policy violation of the test's page, in order. */
   consoleLines: ConsoleLine[];
+  /** Console errors the test provokes on purpose (a server answering 503, say); any other fails the test. */
+  allowedConsoleErrors: RegExp[];
+  /** Fails the test at its end when the page logged an error, threw, or broke the content policy. */
+  cleanConsole: void;
 }
 
 /** The app's API token, as the build under test carries it (for tests that call the server directly). */
@@ -18,6 +22,8 @@ export function appToken(): string {
   if (!token) throw new Error('The global set-up did not mint an app token');
   return token;
 }
+
+const REPORT_VIOLATION = '__lunvikPolicyViolation';
 
 export const test = base.extend<LunvikFixtures>({
   // Playwright reads a fixture's needs from its first parameter, which must be a pattern even when empty.
@@ -31,12 +37,43 @@ export const test = base.extend<LunvikFixtures>({
     const lines: ConsoleLine[] = [];
     page.on('console', (message) => lines.push({ type: message.type(), text: message.text() }));
     page.on('pageerror', (error) => lines.push({ type: 'pageerror', text: error.message }));
+    // The browser's own console line for a violation is not promised; the event is.
+    await page.exposeBinding(REPORT_VIOLATION, (_source, text: string) =>
+      lines.push({ type: 'securitypolicyviolation', text }),
+    );
+    await page.addInitScript((name) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as Record<string, (text: string) => Promise<void>>)[name];
+        const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+        void report?.(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'an inline resource'}${where}`,
+        );
+      });
+    }, REPORT_VIOLATION);
     await provide(lines);
   },
+  allowedConsoleErrors: [[], { option: true }],
+  cleanConsole: [
+    async ({ page, consoleLines, allowedConsoleErrors }, provide) => {
+      await provide();
+      // Lets reports already queued in the page arrive before the verdict.
+      for (let round = 0; round < 2; round++) {
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0))).catch(() => undefined);
+      }
+      const unexpected = errorsIn(consoleLines).filter(
+        (line) => !allowedConsoleErrors.some((pattern) => pattern.test(line.text)),
+      );
+      expect(unexpected, 'console errors, page errors and content-policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
+/** The lines that mean something went wrong: console errors, uncaught page errors, policy violations. */
 export function errorsIn(lines: readonly ConsoleLine[]): ConsoleLine[] {
-  return lines.filter((line) => line.type === 'error' || line.type === 'pageerror');
+  return lines.filter(
+    (line) => line.type === 'error' || line.type === 'pageerror' || line.type === 'securitypolicyviolation',
+  );
 }
 
 export { expect };

@@ -96,6 +96,58 @@ test('the help dialog opens after learn_more and closes on Close and on a tap ou
   await expect(page).toHaveURL(/\/invite-code$/);
 });
 
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 390, height: 480 } });
+
+  test('the help dialog keeps the page below from scrolling', async ({ page }) => {
+    await page.goto('/');
+    const scrollY = () => page.evaluate(() => window.scrollY);
+    await page.mouse.move(195, 240);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(scrollY).toBeGreaterThan(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+
+    await page.getByRole('button', { name: /Learn more/ }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    const opened = await scrollY();
+    await page.mouse.move(195, 20);
+    await page.mouse.wheel(0, -300);
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(200);
+    expect(await scrollY()).toBe(opened);
+  });
+});
+
+test('the lock-out after five wrong codes says so, not that the code is wrong', async ({ page }) => {
+  await page.goto('/');
+  // No member has this phone, so the demo members stay free to sign in.
+  await fillSignIn(page, '0000', '87654321');
+  const notice = page.getByRole('alert');
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    const answered = page.waitForResponse((response) => response.url().endsWith('/graphql'));
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await answered;
+    await expect(notice).toHaveText('Invalid credentials. Please try again.');
+  }
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(notice).toHaveText('Too many attempts. Try again later.');
+});
+
+test.describe('with the server out of reach', () => {
+  test.use({ allowedConsoleErrors: [/Failed to load resource: net::ERR_FAILED/] });
+
+  test('the notice says that the server could not be reached', async ({ page }) => {
+    await page.goto('/');
+    await page.route('**/graphql', (route) => route.abort());
+    await fillSignIn(page, DEMO_OWNER.accessCode, DEMO_OWNER.phone);
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Could not reach the server. Check your connection and try again.',
+    );
+    await expect(page).toHaveURL(/\/invite-code$/);
+  });
+});
+
 test.describe('in a German-only browser', () => {
   test.use({ locale: 'de-DE' });
 

@@ -47,6 +47,14 @@ describe('LunvikDialog', () => {
     expect(dialog).toContainElement(document.activeElement as HTMLElement);
   });
 
+  // The content policy refuses inline style elements; a kit that injects one breaks in the browser.
+  it('adds no style element to the document', async () => {
+    const styleElements = () => document.querySelectorAll('style').length;
+    const before = styleElements();
+    await openDialog();
+    expect(styleElements()).toBe(before);
+  });
+
   it.each([
     [
       'a tap outside',

@@ -6,6 +6,8 @@ import { lunvikThemeData } from '../../styles/lunvik_theme_data';
 import styles from './lunvik_dialog.module.css';
 
 const dialogCss = {
+  // The open dialog turns pointer events off on the body; the overlay takes the taps outside.
+  pointerEvents: 'auto',
   '--dialog-overlay': cssColor(0xd8f5f5ef),
   '--dialog-background': cssColor(lunvikThemeData.dialogBackgroundColor),
   '--dialog-edge': cssColor(0xffffffff),
@@ -19,15 +21,17 @@ function LunvikDialogView({ children }: { children: ReactNode }) {
         if (!open) navigatorKey.back();
       }}
     >
-      {/* Not portalled: the dialog lives in its route's modal layer. The overlay scrolls tall content. */}
-      <Dialog.Overlay className={styles.overlay} style={dialogCss}>
+      {/* Not portalled: the dialog lives in its route's modal layer. The overlay scrolls tall content.
+          A plain overlay: the kit's own locks the page's scrolling with an injected style tag, which the
+          content policy refuses; the stylesheet locks it instead. */}
+      <div className={styles.overlay} style={dialogCss}>
         <Dialog.Content className={styles.content}>
           <Dialog.Title className={styles.hiddenTitle}>Information</Dialog.Title>
           <Dialog.Description asChild>
             <div>{children}</div>
           </Dialog.Description>
         </Dialog.Content>
-      </Dialog.Overlay>
+      </div>
     </Dialog.Root>
   );
 }
