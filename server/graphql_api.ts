@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { EnvelopArmor } from '@escape.tech/graphql-armor';
-import type { ValidationRule } from 'graphql';
+import type { GraphQLResolveInfo, ValidationRule } from 'graphql';
 import {
   createGraphQLError,
   createSchema,
@@ -19,6 +19,15 @@ import {
 } from './invitations';
 import type { Logger } from './log';
 import {
+  findAnimalWithNotes,
+  findUserWithHousehold,
+  operationHasRootField,
+  selectsField,
+  type AnimalWithNotes,
+  type PrefetchedHousehold,
+  type PrefetchedUser,
+} from './prefetch';
+import {
   INVALID_CREDENTIALS,
   NO_ACCESS_CODE,
   TOO_MANY_ATTEMPTS,
@@ -27,16 +36,7 @@ import {
   type SignInDeps,
   type SignInRefusal,
 } from './sign_in';
-import {
-  PHONE_TAKEN,
-  findAnimal,
-  findHousehold,
-  findUser,
-  listAnimals,
-  listVaccinationNotes,
-  type HouseholdRecord,
-  type UserRecord,
-} from './store';
+import { PHONE_TAKEN, findAnimal, findHousehold, findUser, listAnimals, listVaccinationNotes } from './store';
 import { mintUserToken, tokenFromHeader, verifyToken, type Keys } from './tokens';
 import { NAME_MESSAGE, PHONE_MESSAGE } from './validation';
 import { isVersionAtLeast } from './version';
@@ -53,8 +53,10 @@ export interface ServerContext {
 interface RequestContext extends ServerContext {
   request: Request;
   /** Memoized per request: many fields of one request verify the token once. */
-  caller?: Promise<UserRecord | undefined>;
+  caller?: Promise<PrefetchedUser | undefined>;
   appCaller?: Promise<boolean>;
+  /** An animal and its notes fetched once for the profile document, which asks for both. */
+  animalsWithNotes?: Map<string, Promise<AnimalWithNotes | undefined>>;
 }
 
 export interface ApiDeps {
@@ -130,40 +132,72 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
 
   const bearer = (context: RequestContext) => tokenFromHeader(context.request.headers.get('authorization'));
 
-  const caller = (context: RequestContext): Promise<UserRecord | undefined> => {
+  /** With `withHousehold` the first lookup also brings the household and its animals, in one statement. */
+  const caller = (context: RequestContext, withHousehold = false): Promise<PrefetchedUser | undefined> => {
     context.caller ??= (async () => {
       const token = bearer(context);
       const userId = token === undefined ? undefined : verifyToken(keys, token, 'user');
-      return userId === undefined ? undefined : findUser(db, userId);
+      if (userId === undefined) return undefined;
+      return withHousehold ? findUserWithHousehold(db, userId) : findUser(db, userId);
     })();
     return context.caller;
   };
 
-  const requireUser = async (context: RequestContext): Promise<UserRecord> =>
-    (await caller(context)) ?? fail(NOT_AUTHORIZED, 'UNAUTHENTICATED');
+  const requireUser = async (context: RequestContext, withHousehold = false): Promise<PrefetchedUser> =>
+    (await caller(context, withHousehold)) ?? fail(NOT_AUTHORIZED, 'UNAUTHENTICATED');
+
+  const animalWithNotes = (context: RequestContext, householdId: string, animalId: string) => {
+    context.animalsWithNotes ??= new Map();
+    let found = context.animalsWithNotes.get(animalId);
+    if (!found)
+      context.animalsWithNotes.set(animalId, (found = findAnimalWithNotes(db, householdId, animalId)));
+    return found;
+  };
+  const profileDocument = (info: GraphQLResolveInfo) =>
+    operationHasRootField(info, 'animal') && operationHasRootField(info, 'vaccinationNotes');
 
   const requireApp = async (context: RequestContext): Promise<void> => {
-    context.appCaller ??= (async () => {
+    if (context.appCaller === undefined) {
       const token = bearer(context);
-      return token !== undefined && verifyToken(keys, token, 'app') !== undefined;
-    })();
+      context.appCaller = Promise.resolve(
+        token !== undefined && verifyToken(keys, token, 'app') !== undefined,
+      );
+    }
     if (!(await context.appCaller)) fail(NOT_AUTHORIZED, 'UNAUTHENTICATED');
   };
 
   const resolvers = {
     DateTime,
     Query: {
-      me: (_: unknown, __: unknown, context: RequestContext) => requireUser(context),
-      user: async (_: unknown, args: { id: string }, context: RequestContext) => {
-        const user = await requireUser(context);
+      me: (_: unknown, __: unknown, context: RequestContext, info: GraphQLResolveInfo) =>
+        requireUser(context, selectsField(info, 'household')),
+      user: async (_: unknown, args: { id: string }, context: RequestContext, info: GraphQLResolveInfo) => {
+        const user = await requireUser(context, selectsField(info, 'household'));
         return args.id === user.id ? user : fail(NOT_FOUND, 'NOT_FOUND');
       },
-      animal: async (_: unknown, args: { id: string }, context: RequestContext) => {
+      animal: async (_: unknown, args: { id: string }, context: RequestContext, info: GraphQLResolveInfo) => {
         const user = await requireUser(context);
+        if (profileDocument(info)) {
+          return (
+            (await animalWithNotes(context, user.householdId, args.id))?.animal ??
+            fail(NOT_FOUND, 'NOT_FOUND')
+          );
+        }
         return (await findAnimal(db, user.householdId, args.id)) ?? fail(NOT_FOUND, 'NOT_FOUND');
       },
-      vaccinationNotes: async (_: unknown, args: { animalId: string }, context: RequestContext) => {
+      vaccinationNotes: async (
+        _: unknown,
+        args: { animalId: string },
+        context: RequestContext,
+        info: GraphQLResolveInfo,
+      ) => {
         const user = await requireUser(context);
+        if (profileDocument(info)) {
+          return (
+            (await animalWithNotes(context, user.householdId, args.animalId))?.notes ??
+            fail(NOT_FOUND, 'NOT_FOUND')
+          );
+        }
         const animal =
           (await findAnimal(db, user.householdId, args.animalId)) ?? fail(NOT_FOUND, 'NOT_FOUND');
         return listVaccinationNotes(db, animal.id);
@@ -208,11 +242,11 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
       },
     },
     User: {
-      household: async (user: UserRecord) =>
-        (await findHousehold(db, user.householdId)) ?? fail(NOT_FOUND, 'NOT_FOUND'),
+      household: async (user: PrefetchedUser) =>
+        user.household ?? (await findHousehold(db, user.householdId)) ?? fail(NOT_FOUND, 'NOT_FOUND'),
     },
     Household: {
-      animals: (household: HouseholdRecord) => listAnimals(db, household.id),
+      animals: (household: PrefetchedHousehold) => household.animals ?? listAnimals(db, household.id),
     },
   };
 
