@@ -2,6 +2,7 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { cssColor } from '../../styles/colors';
 import { FaIcon } from '../../widgets/elements/fa_icon';
 import { DashboardView } from '../dashboard/dashboard_view';
+import { sampleClinicContact, VetProfileView } from '../vet_profile/vet_profile_view';
 import styles from './host_view.module.css';
 
 interface HostItem {
@@ -20,7 +21,7 @@ export function HostView() {
   // Both pages are made once with the host and kept while it lives.
   const [pages] = useState<readonly ReactNode[]>(() => [
     <DashboardView />,
-    null, // the vet profile
+    <VetProfileView {...sampleClinicContact} />, // the vet profile
   ]);
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   // As a bottom navigation does: an arrow key selects the next tab at once, wrapping at the ends.
