@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { DEMO_OWNER, errorsIn, expect, test } from './fixtures';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
@@ -62,6 +63,8 @@ test('a card opens the profile with its vaccination cards coloured by validity, 
   const illustration = cards.first().locator('img');
   await expect(illustration).toHaveJSProperty('complete', true);
   expect(await illustration.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+  await expectAccessible(page, 'the pet profile');
 
   // The row scrolls by keyboard once focused, and by a plain wheel turn.
   const scrollLeft = () => row.evaluate((element) => element.scrollLeft);
