@@ -44,9 +44,16 @@ export function VaccineCard({
       aria-label={`${vaccineType}: ${state.text}`}
     >
       <div className={styles.column}>
-        <span lang="da" className={styles.caption}>
-          <LunvikText.p3 text="VACCINATIONSKORT" color={lunvikColors.white} />
-        </span>
+        {/* The badge beside the caption in the flow, so a large text size moves it down, not over the caption. */}
+        <div className={styles.top}>
+          <span lang="da" className={styles.caption}>
+            <LunvikText.p3 text="VACCINATIONSKORT" color={lunvikColors.white} />
+          </span>
+          <div className={styles.badge}>
+            <FaIcon codePoint={CHECK_ICON} size={13} color={state.color} />
+            <LunvikText.p3 text={state.text} color={state.color} />
+          </div>
+        </div>
         <Field label="Vaccine type" value={vaccineType} />
         <Field label="Date of Admission" value={dateOfAdmission} />
         <Field label="Date of Expiration" value={dateOfExpiration} />
@@ -55,10 +62,6 @@ export function VaccineCard({
           <Field label="Producer" value={producer} />
           <Field label="Batch Number" value={batchNumber} />
         </div>
-      </div>
-      <div className={styles.badge}>
-        <FaIcon codePoint={CHECK_ICON} size={13} color={state.color} />
-        <LunvikText.p3 text={state.text} color={state.color} />
       </div>
       <img
         className={styles.illustration}
