@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins';
+import { prerenderSignIn } from './scripts/prerender';
 import { postgresBinDir } from './server/postgres_bin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -8,7 +10,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), graphqlDocumentsAtBuildTime(), preloadStartUpChunks(), prerenderSignIn(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -28,11 +28,16 @@ export default async function globalSetup(): Promise<void> {
   if (minted.status !== 0) throw new Error(`app-token failed: ${minted.stderr}`);
   const appToken = minted.stdout.trim();
 
-  const build = spawnSync('npm', ['run', 'build', '--', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...env, VITE_API_TOKEN: appToken, VITE_STAGING_GRAPHQL_ENDPOINT: '/graphql' },
-    encoding: 'utf8',
-  });
+  // Each run builds into a folder of its own, so another build or dev server of the project is no conflict.
+  const build = spawnSync(
+    'npm',
+    ['run', 'build', '--', '--bypass-lock', '--outDir', distDir, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      env: { ...env, VITE_API_TOKEN: appToken, VITE_STAGING_GRAPHQL_ENDPOINT: '/graphql' },
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) throw new Error(`the app did not build:\n${build.stdout}\n${build.stderr}`);
 
   const server = spawn(process.execPath, SERVER, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });

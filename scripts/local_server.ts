@@ -22,7 +22,7 @@ export function mintAppToken(env: NodeJS.ProcessEnv): string {
 }
 
 export function buildApp(outDir: string, appToken: string, env: NodeJS.ProcessEnv = process.env): void {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT,
     env: { ...env, VITE_API_TOKEN: appToken, VITE_STAGING_GRAPHQL_ENDPOINT: '/graphql' },
     encoding: 'utf8',

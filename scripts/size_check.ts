@@ -17,7 +17,10 @@ interface ManifestChunk {
   dynamicImports?: string[];
 }
 
-/** The entry chunks and everything they import statically, in load order. */
+/**
+ * The entry chunks, the chunks the entry itself imports on demand (the app, after the first paint), and
+ * everything those import statically. Imports on demand deeper down wait for a tap or a setting.
+ */
 export function startUpChunks(manifest: Record<string, ManifestChunk>): string[] {
   const seen = new Set<string>();
   const visit = (key: string) => {
@@ -25,8 +28,17 @@ export function startUpChunks(manifest: Record<string, ManifestChunk>): string[]
     seen.add(key);
     for (const imported of manifest[key]?.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isEntry) continue;
+    visit(key);
+    for (const imported of chunk.dynamicImports ?? []) visit(imported);
+  }
   return [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
+}
+
+/** Classic scripts index.html loads itself (the prerendered screen's language picker). */
+function classicScripts(html: string): string[] {
+  return [...html.matchAll(/<script src="\/([^"]+)"><\/script>/g)].map((match) => match[1]!);
 }
 
 const outDir = await mkdtemp(join(tmpdir(), 'lunvik-size-'));
@@ -42,7 +54,8 @@ try {
   >;
   let total = 0;
   const lines: string[] = [];
-  for (const file of startUpChunks(manifest)) {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  for (const file of [...classicScripts(html), ...startUpChunks(manifest)]) {
     const content = await readFile(join(outDir, file));
     const gzipped = gzipSync(content, { level: 9 }).length;
     total += gzipped;

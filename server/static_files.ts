@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
@@ -26,8 +27,15 @@ const TYPES: Record<string, string> = {
   '.development': 'text/plain; charset=utf-8',
 };
 
-// Vite's content-hashed bundle names never change their content, so they may be cached for good.
-const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|svg|png)$/;
+// Vite's content-hashed bundle names (flat in assets/) never change their content, so they may be cached
+// for good. Everything else, index.html and the flavour files among it, is revalidated on every use.
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|ttf|svg|png|webp|avif)$/;
+
+/** Precompressed siblings the build writes next to a file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
 
 /** Where in `root` a URL path points, or undefined for a path that would leave it. */
 export function resolveInside(root: string, urlPath: string): string | undefined {
@@ -42,14 +50,48 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return path === root || path.startsWith(root + sep) ? path : undefined;
 }
 
-async function fileAt(path: string | undefined): Promise<{ path: string; size: number } | undefined> {
+interface FileInfo {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+async function fileAt(path: string | undefined): Promise<FileInfo | undefined> {
   if (path === undefined) return undefined;
   try {
     const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : undefined;
+    return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The content codings the request accepts, with "q=0" meaning refused. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params
+      .map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1])
+      .find((value) => value !== undefined);
+    if (name !== '' && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The precompressed variant to send, if the request takes one and it is no older than the file itself. */
+async function encodedVariant(
+  file: FileInfo,
+  acceptHeader: string | undefined,
+): Promise<{ encoding: string; file: FileInfo } | undefined> {
+  const accepted = acceptedEncodings(acceptHeader);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name) && !accepted.has('*')) continue;
+    const variant = await fileAt(file.path + suffix);
+    // A file edited after the build (a flavour file, say) must not hide behind its stale compressed copy.
+    if (variant && variant.mtimeMs >= file.mtimeMs) return { encoding: name, file: variant };
+  }
+  return undefined;
 }
 
 /** Serves the built app; any path that is not a file and has no file extension gets index.html (client-side routes). */
@@ -70,14 +112,27 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
       .end(missingApp ? 'The app is not built yet: run npm run build\n' : 'Not found\n');
     return;
   }
-  res.writeHead(200, {
+  const variant = await encodedVariant(file, req.headers['accept-encoding']);
+  const sent = variant?.file ?? file;
+  const hashed = HASHED.test(relative(root, file.path).split(sep).join('/'));
+  const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${variant ? `-${variant.encoding}` : ''}"`;
+  const headers: Record<string, string | number> = {
     'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': file.size,
-    'Cache-Control': HASHED.test(file.path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    Vary: 'Accept-Encoding',
+  };
+  if (variant) headers['Content-Encoding'] = variant.encoding;
+  const conditional = req.headers['if-none-match']?.split(',').map((tag) => tag.trim());
+  if (conditional?.includes(etag) || conditional?.includes('*')) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers['Content-Length'] = sent.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file.path).pipe(res);
+  createReadStream(sent.path).pipe(res);
 }

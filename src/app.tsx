@@ -22,20 +22,31 @@ import { settings } from './settings';
 
 const delegates = [AppLocalizations.delegate];
 
-/** Prepares everything the screens rely on, one step after the other, and yields the root view. */
+/**
+ * Prepares everything the screens rely on and yields the root view. The flavour file and the local store
+ * do not depend on each other, so they load at the same time; what can be seen (the log lines, the
+ * installed token, the first route) comes in the same order as when each step waits for the one before.
+ */
 export async function initializeApp() {
   await ensureInitialized();
   await AppConfig.init();
-  await FlavourConfig.setConfiguraion(Flavour.production);
-  setSystemUIOverlayStyle({ statusBarBrightness: 'light' });
-  await initializeFirebase(settings.firebase);
-  toolkitErrorHook.handler = (error, details) => void crashReports.recordToolkitError(error, details);
-  await boxStore.init();
-  await boxStore.openBox(graphqlClientStoreBox);
   locator.lazyPut(AuthService, () => new AuthService());
   locator.lazyPut(AnalyticsService, () => new AnalyticsService());
   void setUpBindings();
-  const token = await locator.find(AuthService).getAccessTokenFromLocalStorage();
+  const configured = FlavourConfig.setConfiguraion(Flavour.production).then(async () => {
+    setSystemUIOverlayStyle({ statusBarBrightness: 'light' });
+    await initializeFirebase(settings.firebase);
+    toolkitErrorHook.handler = (error, details) => void crashReports.recordToolkitError(error, details);
+  });
+  const stored = boxStore
+    .init()
+    .then(() =>
+      Promise.all([
+        boxStore.openBox(graphqlClientStoreBox),
+        locator.find(AuthService).getAccessTokenFromLocalStorage(),
+      ]),
+    );
+  const [, [, token]] = await Promise.all([configured, stored]);
   if (token !== '') GraphQLConfiguration.setAuthorizationToken(token);
   return <LunvikApp client={GraphQLConfiguration.client} />;
 }
