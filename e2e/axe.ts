@@ -116,3 +116,73 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   });
   expect(findings, `axe on ${screen}`).toEqual([]);
 }
+
+/**
+ * Fails when the page scrolls sideways, when a box that hides its overflow has more content than it
+ * shows, or when two runs of text cover each other. Boxes that scroll are fine: their content can
+ * be reached.
+ */
+export async function expectNothingCutOff(page: Page, screen: string): Promise<void> {
+  const findings = await page.evaluate(() => {
+    const found: string[] = [];
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1)
+      found.push(`the page scrolls sideways: ${root.scrollWidth} px in ${root.clientWidth} px`);
+
+    const shown = [...document.body.querySelectorAll<HTMLElement>('*')].filter((element) => {
+      const box = element.getBoundingClientRect();
+      // One-pixel boxes are texts kept for screen readers only.
+      return element.checkVisibility() && box.width > 1 && box.height > 1;
+    });
+    for (const element of shown) {
+      const style = getComputedStyle(element);
+      const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      const cutX = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
+      const cutY = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+      if (cutX || cutY) found.push(`cut off ${cutX ? 'sideways' : 'below'}: ${name(element)}`);
+    }
+
+    // What of a box its scrolling and clipping ancestors let through; text scrolled out of sight is
+    // not over anything.
+    const visiblePart = (element: Element, box: DOMRect) => {
+      let { left, top, right, bottom } = box;
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = parent.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return right > left && bottom > top ? { left, top, right, bottom } : undefined;
+    };
+    const runs = shown.flatMap((element) =>
+      [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '')
+        .flatMap((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].flatMap((rect) => {
+            const box = visiblePart(element, rect);
+            return box ? [{ element, box }] : [];
+          });
+        }),
+    );
+    for (const [index, first] of runs.entries()) {
+      for (const second of runs.slice(index + 1)) {
+        if (first.element === second.element) continue;
+        const width = Math.min(first.box.right, second.box.right) - Math.max(first.box.left, second.box.left);
+        const height =
+          Math.min(first.box.bottom, second.box.bottom) - Math.max(first.box.top, second.box.top);
+        // Line boxes of neighbouring lines may touch by a pixel or two.
+        if (width > 2 && height > 2)
+          found.push(`text over text: ${name(first.element)} and ${name(second.element)}`);
+      }
+    }
+    return [...new Set(found)];
+  });
+  expect(findings, `layout of ${screen}`).toEqual([]);
+}

@@ -3,6 +3,7 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { DEMO_OWNER, errorsIn, expect, test } from './fixtures';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -47,6 +48,7 @@ test('the demo household shows its cards in the server order, and a card opens i
   // No date of birth and no colour: the name and type lines alone.
   await expect(cards.nth(2)).toHaveText('PipRodent, Guinea pig');
   await expect(cards.nth(2)).toHaveAccessibleDescription('Rodent, Guinea pig');
+  await expectAccessible(page, 'the pet list');
 
   // The placeholder photo comes from our own origin.
   const photo = cards.nth(0).locator('img');
@@ -89,6 +91,7 @@ test.describe('when one poll fails', () => {
     await page.clock.fastForward(10_000);
     await expect(page.getByText('Could not reach the server (HTTP 503)')).toBeVisible();
     await expect(petList(page)).toHaveCount(0);
+    await expectAccessible(page, 'the pet list after a failed poll');
 
     await page.clock.fastForward(10_000);
     await expect(petList(page).getByRole('button')).toHaveCount(3);
@@ -156,6 +159,14 @@ test.describe('with a server whose minimum version is above the app', () => {
     await expect(sheet).toContainText(
       'You need to get the new version of the app to use this and the other latest features.',
     );
+    // It takes the focus and keeps it: Tab goes round inside it.
+    const focusInSheet = () => sheet.evaluate((element) => element.contains(document.activeElement));
+    await expect.poll(focusInSheet).toBe(true);
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInSheet()).toBe(true);
+    }
+    await expectAccessible(page, 'the update sheet');
     // The cards are behind it, hidden from screen readers and out of reach.
     const bella = page.locator('li button', { hasText: 'Bella' });
     await expect(bella).toBeAttached();
