@@ -33,9 +33,9 @@ export function VaccinationRow({ label, children }: { label: string; children: R
       const canMove = event.deltaY > 0 ? element.scrollLeft < room - 1 : element.scrollLeft > 0;
       if (!canMove) return;
       event.preventDefault();
-      // Lines and pages as a wheel gives them, in pixels.
+      // Lines and pages as a wheel gives them, in pixels; at once, as the wheel itself moves a page.
       const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? element.clientWidth : 1;
-      element.scrollLeft += event.deltaY * unit;
+      element.scrollBy({ left: event.deltaY * unit, behavior: 'instant' });
     };
     // Not passive: a turn that moves the row must not scroll the page as well.
     element.addEventListener('wheel', onWheel, { passive: false });
