@@ -43,9 +43,19 @@ export async function assertPortFree(config: Pick<ServerConfig, 'host' | 'port'>
 const portInUse = ({ host, port }: Pick<ServerConfig, 'host' | 'port'>) =>
   `Port ${port} on ${host} is in use by another program; stop it, or set PORT to another port (0 picks a free one).`;
 
+// Unreachable server, unknown host, refused password, no such database.
+const DATABASE_UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', '28P01', '3D000']);
+
 /** One line for a failure to start or to run a command: no stack trace. */
-export function failureLine(error: unknown, config?: Pick<ServerConfig, 'host' | 'port'>): string {
-  if (config && (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') return portInUse(config);
+export function failureLine(
+  error: unknown,
+  config?: Pick<ServerConfig, 'host' | 'port' | 'databaseUrl'>,
+): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  return message.split('\n')[0] ?? message;
+  const line = message.split('\n')[0] ?? message;
+  if (config && code === 'EADDRINUSE') return portInUse(config);
+  if (config?.databaseUrl && code !== undefined && DATABASE_UNREACHABLE.has(code))
+    return `Could not open the database at DATABASE_URL: ${line}`;
+  return line;
 }
