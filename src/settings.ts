@@ -1,5 +1,7 @@
 // Build-time settings of the app (Vite's VITE_ variables). The README lists each with its default.
 
+import type { FirebaseOptions } from './platform/firebase';
+
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -11,17 +13,7 @@ function wholeNumber(value: string | undefined, fallback: number): number {
   return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain?: string;
-  projectId: string;
-  storageBucket?: string;
-  messagingSenderId?: string;
-  appId: string;
-  measurementId?: string;
-}
-
-function firebase(): FirebaseSettings | undefined {
+function firebase(): FirebaseOptions | undefined {
   const {
     VITE_FIREBASE_API_KEY: apiKey,
     VITE_FIREBASE_PROJECT_ID: projectId,
@@ -48,7 +40,7 @@ export const settings: {
   stagingSwitchTaps: number;
   clinic: { name: string; phone: string; email: string; address: string };
   storePages: { android: string; ios: string };
-  firebase: FirebaseSettings | undefined;
+  firebase: FirebaseOptions | undefined;
 } = {
   /** The API client's GraphQL endpoint. */
   stagingGraphqlEndpoint: text(env.VITE_STAGING_GRAPHQL_ENDPOINT, '/graphql'),
