@@ -154,8 +154,10 @@ class PostgresDatabase implements Database {
     }
   }
 
+  private closing: Promise<void> | undefined;
+
   close(): Promise<void> {
-    return this.pool.end();
+    return (this.closing ??= this.pool.end());
   }
 }
 

@@ -17,6 +17,7 @@ import {
   type InvitationDeps,
   type InvitationRefusal,
 } from './invitations';
+import { compiledQueries } from './jit';
 import type { Logger } from './log';
 import {
   findAnimalWithNotes,
@@ -259,7 +260,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     blockFieldSuggestion: { enabled: !config.development },
   });
 
-  const plugins: Plugin[] = [...armor.protect().plugins];
+  const plugins: Plugin[] = [...armor.protect().plugins, compiledQueries()];
   if (!config.development) {
     plugins.push({
       onValidate: ({ addValidationRule }) => {
