@@ -94,10 +94,11 @@ export interface LoadTask {
   clients: number;
   seconds: number;
   rate?: number;
+  /** Load generator processes sharing the clients (and the rate); 1 unless one process cannot keep up. */
+  loaders?: number;
 }
 
-/** Runs the load generator in its own process against the target and measures the target's CPU meanwhile. */
-export async function measure(target: Target, task: LoadTask): Promise<Measured> {
+function startLoader(target: Target, task: LoadTask) {
   const child = spawn(
     process.execPath,
     [
@@ -108,20 +109,44 @@ export async function measure(target: Target, task: LoadTask): Promise<Measured>
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const output = lines(child);
-  const start = await output.next();
-  if (start.done || start.value !== 'start') throw new Error('the load generator failed');
-  const before = cpuMs(target.pids);
-  const result = await output.next();
-  const after = cpuMs(target.pids);
-  await stopChild(child);
-  if (result.done) throw new Error('the load generator gave no result');
-  const load = JSON.parse(result.value) as LoadResult;
-  return {
-    ...load,
-    cpuPerRequest: (after.whole - before.whole) / load.requests,
-    mainPerRequest: (after.main - before.main) / load.requests,
+  return { child, output: lines(child) };
+}
+
+/** Runs the load generator(s), each in its own process, and measures the target's CPU meanwhile. */
+export async function measure(target: Target, task: LoadTask): Promise<Measured> {
+  const count = Math.max(1, task.loaders ?? 1);
+  const share: LoadTask = {
+    ...task,
+    clients: Math.max(1, Math.round(task.clients / count)),
+    rate: task.rate === undefined ? undefined : task.rate / count,
   };
+  const loaders = Array.from({ length: count }, () => startLoader(target, share));
+  try {
+    for (const { output } of loaders) {
+      const start = await output.next();
+      if (start.done || start.value !== 'start') throw new Error('the load generator failed');
+    }
+    const before = cpuMs(target.pids);
+    const results = await Promise.all(loaders.map(({ output }) => output.next()));
+    const after = cpuMs(target.pids);
+    const loads = results.map((result) => {
+      if (result.done) throw new Error('the load generator gave no result');
+      return JSON.parse(result.value) as LoadResult;
+    });
+    const requests = loads.reduce((sum, load) => sum + load.requests, 0);
+    return {
+      requests,
+      errors: loads.reduce((sum, load) => sum + load.errors, 0),
+      perSecond: loads.reduce((sum, load) => sum + load.perSecond, 0),
+      // Across several loaders: the middle of their medians, the worst of their 99th percentiles.
+      p50: median(loads.map((load) => load.p50)),
+      p99: Math.max(...loads.map((load) => load.p99)),
+      cpuPerRequest: (after.whole - before.whole) / requests,
+      mainPerRequest: (after.main - before.main) / requests,
+    };
+  } finally {
+    await Promise.all(loaders.map(({ child }) => stopChild(child)));
+  }
 }
 
 export function median(values: readonly number[]): number {

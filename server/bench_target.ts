@@ -11,7 +11,7 @@ import { Writable } from 'node:stream';
 import { createSchema, createYoga } from 'graphql-yoga';
 import { startServer } from './app';
 import { readConfig } from './config';
-import type { Database } from './db';
+import { seedHouseholds as seed } from './bench_seed';
 import { deriveKeys, mintUserToken } from './tokens';
 
 const target = process.env.BENCH_TARGET ?? 'lunvik';
@@ -19,26 +19,6 @@ const households = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);
 const tokensFile = process.env.BENCH_TOKENS_FILE ?? join(tmpdir(), `lunvik-bench-tokens-${process.pid}.json`);
 const port = Number(process.env.BENCH_PORT ?? 0);
 const TTL = 24 * 60 * 60;
-
-/** Households with one member and three animals each, the shape of a typical dashboard. */
-async function seed(db: Database, count: number): Promise<{ id: string }[]> {
-  await db.query(
-    `INSERT INTO households (name) SELECT 'Household ' || g FROM generate_series(1, $1::int) g`,
-    [count],
-  );
-  await db.query(
-    `INSERT INTO users (household_id, name, phone) SELECT id, 'Owner', '9' || lpad(id::text, 7, '0') FROM households`,
-  );
-  await db.query(
-    `INSERT INTO animals (household_id, type, name, date_of_birth, identification_number, race, sterilized, color,
-       gender, insurance_policy_number)
-     SELECT h.id, (ARRAY['DOG', 'CAT', 'RODENT'])[k], 'Animal ' || k, date '2020-01-01' + (h.id::int % 900),
-       'ID' || h.id || '-' || k, 'Mixed', k <> 2, 'Brown', CASE WHEN k = 1 THEN 'FEMALE' ELSE 'MALE' END,
-       'POL' || h.id || k
-     FROM households h, generate_series(1, 3) k`,
-  );
-  return db.query<{ id: string }>('SELECT id::text AS id FROM users ORDER BY id');
-}
 
 async function main(): Promise<void> {
   const secret = randomBytes(32).toString('base64url');

@@ -1,0 +1,21 @@
+import type { Database } from './db';
+
+/** Households with one member and three animals each, the shape of a typical dashboard. */
+export async function seedHouseholds(db: Database, count: number): Promise<{ id: string }[]> {
+  await db.query(
+    `INSERT INTO households (name) SELECT 'Household ' || g FROM generate_series(1, $1::int) g`,
+    [count],
+  );
+  await db.query(
+    `INSERT INTO users (household_id, name, phone) SELECT id, 'Owner', '9' || lpad(id::text, 7, '0') FROM households`,
+  );
+  await db.query(
+    `INSERT INTO animals (household_id, type, name, date_of_birth, identification_number, race, sterilized, color,
+       gender, insurance_policy_number)
+     SELECT h.id, (ARRAY['DOG', 'CAT', 'RODENT'])[k], 'Animal ' || k, date '2020-01-01' + (h.id::int % 900),
+       'ID' || h.id || '-' || k, 'Mixed', k <> 2, 'Brown', CASE WHEN k = 1 THEN 'FEMALE' ELSE 'MALE' END,
+       'POL' || h.id || k
+     FROM households h, generate_series(1, 3) k`,
+  );
+  return db.query<{ id: string }>('SELECT id::text AS id FROM users ORDER BY id');
+}
