@@ -32,9 +32,7 @@ export function InviteToHouseholdView() {
 
   return (
     <div className={styles.page}>
-      <div className={styles.appBar}>
-        <LunvikAppBar title="Invites" onBack={() => navigatorKey.back()} />
-      </div>
+      <LunvikAppBar title="Invites" onBack={() => navigatorKey.back()} />
       <main className={styles.body}>
         <div className={styles.content}>
           <LunvikText.h2 as="h2" text="Who's a great addition to Lunvik?" color={lunvikColors.darkText} />
