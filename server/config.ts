@@ -26,6 +26,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections one instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** When absent, a random secret is kept in the data folder. */
   jwtSecret: string | undefined;
   userTokenTtlSeconds: number;
@@ -64,6 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: number('LUNVIK_DATABASE_POOL', 10) || 10,
     jwtSecret,
     userTokenTtlSeconds: number('LUNVIK_USER_TOKEN_DAYS', 30) * DAY,
     appTokenTtlSeconds: number('LUNVIK_APP_TOKEN_DAYS', 365) * DAY,
