@@ -171,6 +171,18 @@ export async function expectNothingCutOff(page: Page, screen: string): Promise<v
           });
         }),
     );
+    // Text that scrolls under a pinned opaque bar is hidden by it, not overlapped: the element on top
+    // lies in a sticky or fixed box with a background that does not hold the other text.
+    const covered = (top: Element, below: Element) => {
+      let opaque = false;
+      let pinned = false;
+      for (let box: Element | null = top; box && !box.contains(below); box = box.parentElement) {
+        const style = getComputedStyle(box);
+        opaque ||= !/^rgba\(.*,\s*0\)$|^transparent$/.test(style.backgroundColor);
+        pinned ||= style.position === 'sticky' || style.position === 'fixed';
+      }
+      return opaque && pinned;
+    };
     for (const [index, first] of runs.entries()) {
       for (const second of runs.slice(index + 1)) {
         if (first.element === second.element) continue;
@@ -178,8 +190,12 @@ export async function expectNothingCutOff(page: Page, screen: string): Promise<v
         const height =
           Math.min(first.box.bottom, second.box.bottom) - Math.max(first.box.top, second.box.top);
         // Line boxes of neighbouring lines may touch by a pixel or two.
-        if (width > 2 && height > 2)
-          found.push(`text over text: ${name(first.element)} and ${name(second.element)}`);
+        if (width <= 2 || height <= 2) continue;
+        const x = Math.max(first.box.left, second.box.left) + width / 2;
+        const y = Math.max(first.box.top, second.box.top) + height / 2;
+        const top = document.elementFromPoint(x, y);
+        if (top && (covered(top, first.element) || covered(top, second.element))) continue;
+        found.push(`text over text: ${name(first.element)} and ${name(second.element)}`);
       }
     }
     return [...new Set(found)];

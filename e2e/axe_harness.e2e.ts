@@ -1,4 +1,4 @@
-import { expectAccessible } from './axe';
+import { expectAccessible, expectNothingCutOff } from './axe';
 import { expect, test } from './fixtures';
 
 const document = (body: string) =>
@@ -24,6 +24,32 @@ test.describe('the axe check', () => {
     test(`fails on ${name}`, async ({ page }) => {
       await page.setContent(document(body));
       await expect(expectAccessible(page, name)).rejects.toThrow(/axe on/);
+    });
+  }
+});
+
+test.describe('the layout check', () => {
+  const bar =
+    '<div style="position:sticky;top:0;height:40px;background:#f4f6e9">Bar</div><p style="margin-top:-30px">Under the bar</p>';
+  test('accepts text that scrolled under a pinned opaque bar', async ({ page }) => {
+    await page.setContent(document(bar));
+    await expectNothingCutOff(page, 'a pinned bar');
+  });
+
+  for (const [name, body] of [
+    [
+      'a value cut off with an ellipsis',
+      '<p style="width:60px;overflow:hidden;white-space:nowrap">A long value here</p>',
+    ],
+    [
+      'a badge over a caption',
+      '<div style="position:relative"><span>Caption</span><span style="position:absolute;left:0;background:#fff">Badge</span></div>',
+    ],
+    ['a page wider than the window', '<p style="width:2000px">Wide</p>'],
+  ] as const) {
+    test(`fails on ${name}`, async ({ page }) => {
+      await page.setContent(document(body));
+      await expect(expectNothingCutOff(page, name)).rejects.toThrow(/layout of/);
     });
   }
 });
