@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins';
 import { prerenderSignIn } from './scripts/prerender';
@@ -10,7 +11,60 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 };
 
 export default defineConfig({
-  plugins: [react(), graphqlDocumentsAtBuildTime(), preloadStartUpChunks(), prerenderSignIn(), precompress()],
+  plugins: [
+    react(),
+    graphqlDocumentsAtBuildTime(),
+    preloadStartUpChunks(),
+    prerenderSignIn(),
+    VitePWA({
+      // A new version waits until no page of the old one runs: it is taken at the next start.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Lunvik',
+        short_name: 'Lunvik',
+        description: 'The digital vaccination pass for the animals of your household',
+        lang: 'da',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F4F6E9',
+        background_color: '#F4F6E9',
+        icons: [
+          { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/assets/images/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell: what the sign-in screen and the screens after it need, offline too.
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
+        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_flavour.js'],
+        importScripts: ['/sw_flavour.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/graphql/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // The flavour files are run-time settings: always from the network, the last copy only offline.
+            urlPattern: ({ url }) => /\/assets\/\.env\.[a-z]+$/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'lunvik-flavour' },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -66,8 +66,8 @@ async function fileAt(path: string | undefined): Promise<FileInfo | undefined> {
   }
 }
 
-/** The content codings the request accepts, with "q=0" meaning refused. */
-export function acceptedEncodings(header: string | undefined): Set<string> {
+/** What an Accept or Accept-Encoding header takes, lower-cased, with "q=0" meaning refused. */
+export function acceptedTokens(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -84,7 +84,7 @@ async function encodedVariant(
   file: FileInfo,
   acceptHeader: string | undefined,
 ): Promise<{ encoding: string; file: FileInfo } | undefined> {
-  const accepted = acceptedEncodings(acceptHeader);
+  const accepted = acceptedTokens(acceptHeader);
   for (const { name, suffix } of ENCODINGS) {
     if (!accepted.has(name) && !accepted.has('*')) continue;
     const variant = await fileAt(file.path + suffix);
@@ -112,16 +112,30 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
       .end(missingApp ? 'The app is not built yet: run npm run build\n' : 'Not found\n');
     return;
   }
-  const variant = await encodedVariant(file, req.headers['accept-encoding']);
-  const sent = variant?.file ?? file;
+  // A PNG with a WebP beside it is chosen by Accept, yet sent without "Vary: Accept": a service worker's
+  // cache honours Vary, and its precache (asked with "*/*") would then never answer the page's image
+  // requests. Shared caches are kept out instead, and the ETag tells the two forms apart.
+  // A WebP drawn from a PNG may sit next to it under the same name; browsers that take WebP get it instead.
+  const webp = file.path.endsWith('.png')
+    ? await fileAt(file.path.slice(0, -'.png'.length) + '.webp')
+    : undefined;
+  const negotiable = webp !== undefined;
+  const image = webp && acceptedTokens(req.headers.accept).has('image/webp') ? webp : undefined;
+  const variant = image ? undefined : await encodedVariant(file, req.headers['accept-encoding']);
+  const sent = image ?? variant?.file ?? file;
   const hashed = HASHED.test(relative(root, file.path).split(sep).join('/'));
-  const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${variant ? `-${variant.encoding}` : ''}"`;
+  const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${variant ? `-${variant.encoding}` : ''}${image ? '-webp' : ''}"`;
   const headers: Record<string, string | number> = {
-    'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Content-Type':
+      TYPES[extname(sent.path.replace(/\.(br|gz)$/, '')).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': hashed
+      ? 'public, max-age=31536000, immutable'
+      : negotiable
+        ? 'private, no-cache'
+        : 'no-cache',
     ETag: etag,
-    Vary: 'Accept-Encoding',
   };
+  if (!negotiable) headers.Vary = 'Accept-Encoding';
   if (variant) headers['Content-Encoding'] = variant.encoding;
   const conditional = req.headers['if-none-match']?.split(',').map((tag) => tag.trim());
   if (conditional?.includes(etag) || conditional?.includes('*')) {
