@@ -44,7 +44,7 @@ describe('malformed requests', () => {
       'request target',
     ],
     ['an asterisk request line', 'OPTIONS * HTTP/1.1\r\nHost: localhost\r\n\r\n', 400, 'request target'],
-  ])('answers %s with a clear %s and one short log line', async (_case, request, code, reason) => {
+  ])('answers %s clearly, with one short log line', async (_case, request, code, reason) => {
     const before = refusals().length;
     const answer = await raw(request);
     expect(status(answer)).toBe(code);
