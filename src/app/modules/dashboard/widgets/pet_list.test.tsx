@@ -1,0 +1,54 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { PetList, WINDOWED_ABOVE } from './pet_list';
+
+const ages = { _getPetAge: (text: string) => (text === 'null' ? '' : '1 year') };
+
+function household(count: number) {
+  return Array.from({ length: count }, (_, index) => ({
+    __typename: 'Animal',
+    id: String(index + 1),
+    name: `Pet ${index + 1}`,
+    type: 'DOG',
+    race: null,
+    color: null,
+    gender: 'MALE',
+    dateOfBirth: '2020-01-01',
+  }));
+}
+
+const cards = () => within(screen.getByRole('list', { name: 'Your pets' })).getAllByRole('button');
+
+describe('PetList', () => {
+  it('puts every card in the page up to the limit', () => {
+    render(<PetList animals={household(WINDOWED_ABOVE)} ages={ages} />);
+    expect(cards()).toHaveLength(WINDOWED_ABOVE);
+    expect(screen.getAllByRole('listitem')[99]).toHaveAttribute('aria-posinset', '100');
+  });
+
+  it('above it, keeps only the cards near the view, yet moves card by card with Tab and the arrows', async () => {
+    render(<PetList animals={household(1000)} ages={ages} />);
+    const shown = cards();
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(40);
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '1000');
+    // The list keeps the height of all its cards, so the scroll bar is the real one.
+    expect(screen.getByRole('list', { name: 'Your pets' }).style.height).toBe(`${1000 * 123 - 15 + 30}px`);
+
+    const last = shown.at(-1)!;
+    last.focus();
+    const index = Number(last.closest('li')?.dataset['index']);
+    await userEvent.tab();
+    expect(document.activeElement).toHaveAccessibleName(`Pet ${index + 2}`);
+    await userEvent.keyboard('{End}');
+    expect(document.activeElement).toHaveAccessibleName('Pet 1000');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement).toHaveAccessibleName('Pet 999');
+    await userEvent.keyboard('{Home}');
+    expect(document.activeElement).toHaveAccessibleName('Pet 1');
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('list', { name: 'Your pets' })).not.toContainElement(
+      document.activeElement as HTMLElement,
+    );
+  });
+});
