@@ -147,6 +147,34 @@ test('from sign-in to a sent invitation with the keyboard alone', async ({ page,
   expect(errorsIn(consoleLines)).toEqual([]);
 });
 
+test('the help dialog by keyboard, without motion when the system asks for less', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  const learnMore = page.getByRole('button', { name: /Learn more/ });
+  await tabTo(page, learnMore);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('In order to use Lunvik');
+  await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+  // Nothing slides or fades: every animation and transition on the page is over at once.
+  const longest = await page.evaluate(() => {
+    const milliseconds = (list: string) =>
+      list
+        .split(',')
+        .map((item) => (item.trim().endsWith('ms') ? parseFloat(item) : parseFloat(item) * 1000));
+    return Math.max(
+      ...[...document.querySelectorAll('*')].flatMap((element) => {
+        const style = getComputedStyle(element);
+        return [...milliseconds(style.animationDuration), ...milliseconds(style.transitionDuration)];
+      }),
+    );
+  });
+  expect(longest).toBeLessThanOrEqual(0.01);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(learnMore).toBeFocused();
+});
+
 // 200 % zoom of a 640 px wide window leaves 320 CSS px; a browser text size of 32 px doubles every rem.
 for (const [name, width, rootSize] of [
   ['at 320 CSS px', 320, undefined],

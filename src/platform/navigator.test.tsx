@@ -122,6 +122,19 @@ describe('navigator', () => {
     expect(go).toHaveFocus();
   });
 
+  it('gives the focus back to where it was when a modal route closes', async () => {
+    mount();
+    const field = screen.getByLabelText('a');
+    field.focus();
+    act(() => navigatorKey.pushModal(() => <button type="button">In the dialog</button>));
+    // The page below is inert while the modal is open; the dialog takes the focus.
+    expect(field.closest('[inert]')).not.toBeNull();
+    screen.getByRole('button', { name: 'In the dialog' }).focus();
+    act(() => navigatorKey.back());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(field).toHaveFocus();
+  });
+
   it('does nothing when replacing the current route by itself', () => {
     mount();
     act(() => navigatorKey.offNamed('/b'));

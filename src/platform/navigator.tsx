@@ -70,6 +70,9 @@ export class RouteNavigator {
   private buildingKey: string | undefined;
   // Where the focus was on a page when another page covered it.
   private readonly focusBefore = new Map<string, HTMLElement>();
+  // Where the focus was when a modal route opened: the page below turns inert at once, so the
+  // dialog kit itself only ever sees the body.
+  private readonly focusBeforeModal = new Map<string, HTMLElement>();
   // Where the window was scrolled on a page when another page covered it: hiding the page
   // shortens the document, and the browser forgets the offset.
   private readonly scrollBefore = new Map<string, { x: number; y: number }>();
@@ -136,6 +139,7 @@ export class RouteNavigator {
   /** Pushes a modal route (dialog, bottom sheet) above the pages; `back()` pops it. */
   pushModal(builder: () => ReactNode): void {
     const previous = this.top();
+    const focused = document.activeElement;
     const entry: Entry = {
       key: `modal-${++keySeed}`,
       name: previous?.name ?? '',
@@ -143,6 +147,8 @@ export class RouteNavigator {
       isPage: false,
       element: builder(),
     };
+    if (focused instanceof HTMLElement && focused !== document.body)
+      this.focusBeforeModal.set(entry.key, focused);
     this.setStack([...this.stack, entry]);
     window.history.pushState(this.historyState(this.stack.length - 1), '', window.location.pathname);
     this.notify((observer) => observer.didPush?.(entry, previous));
@@ -153,6 +159,13 @@ export class RouteNavigator {
     if (this.stack.length < 2) return;
     this.popTo(this.stack.length - 2);
     window.history.back();
+  }
+
+  /** The element that had the focus when the modal route opened, once. */
+  takeFocusBeforeModal(key: string): HTMLElement | undefined {
+    const element = this.focusBeforeModal.get(key);
+    this.focusBeforeModal.delete(key);
+    return element?.isConnected ? element : undefined;
   }
 
   /** The element that had the focus on the page before it was covered, once. */
@@ -181,6 +194,7 @@ export class RouteNavigator {
     window.removeEventListener('popstate', this.onPopState);
     for (const entry of this.stack) locator.releaseOwner(entry.key);
     this.scrollBefore.clear();
+    this.focusBeforeModal.clear();
     this.attached = false;
     this.observers = [];
     this.pages = new Map();
@@ -290,6 +304,23 @@ function headingIn(page: HTMLElement): HTMLElement | undefined {
   return heading;
 }
 
+/** When a modal route closes, the focus goes back to where it was when the modal opened. */
+function useFocusBackAfterModal(topKey: string | undefined) {
+  const previousTop = useRef(topKey);
+  useEffect(() => {
+    const closed = previousTop.current;
+    previousTop.current = topKey;
+    if (!closed || closed === topKey) return undefined;
+    const element = navigatorKey.takeFocusBeforeModal(closed);
+    if (!element) return undefined;
+    // A turn later: after the dialog kit's own return of the focus, which only knows the body.
+    const timer = setTimeout(() => {
+      if (element.isConnected && !element.closest('[inert]')) element.focus({ preventScroll: true });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [topKey]);
+}
+
 /** A page that comes to the top is shown where the window was when it was covered; a new one at the top. */
 function useScrollOnNewPage(key: string | undefined) {
   const shown = useRef(key);
@@ -313,6 +344,7 @@ export function AppView(settings: AppViewSettings) {
   const topIndex = stack.length - 1;
   const topPageIndex = stack.findLastIndex((entry) => entry.isPage);
   const topPage = useFocusOnNewPage(stack[topPageIndex]?.key, topIndex === topPageIndex);
+  useFocusBackAfterModal(stack[topIndex]?.key);
   useScrollOnNewPage(stack[topPageIndex]?.key);
   return (
     <div className={styles.appView}>
