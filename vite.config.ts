@@ -72,7 +72,8 @@ export default defineConfig({
     modules: { localsConvention: 'camelCaseOnly' },
   },
   server: {
-    proxy: { '/graphql': 'http://127.0.0.1:4000' },
+    // npm run dev points this at the server it starts; plain vite at PORT (4000 by default).
+    proxy: { '/graphql': `http://127.0.0.1:${process.env.PORT || 4000}` },
   },
   test: {
     projects: [
