@@ -51,7 +51,8 @@ export function LunvikTextArea({ hint }: LunvikTextAreaProps) {
           color: cssColor(lunvikThemeData.defaultTextColor),
           textAlign: 'left',
           paddingBlock: `${PADDING_BLOCK}px`,
-          maxHeight: `${MAX_LINES * lineHeight + 2 * PADDING_BLOCK}px`,
+          // The lines in rem, like the text, so eight of them show at any text size.
+          maxHeight: `calc(${(MAX_LINES * lineHeight) / 16}rem + ${2 * PADDING_BLOCK}px)`,
         }}
         rows={1}
         enterKeyHint="go"
