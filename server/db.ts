@@ -129,11 +129,26 @@ class EmbeddedDatabase implements Database {
   }
 }
 
+/**
+ * Statement names for PostgreSQL: each connection parses and plans a named statement once and reuses it.
+ * Schema changes keep their one-off, unnamed form; past the cap texts run unnamed too.
+ */
+const statementNames = new Map<string, string>();
+const MAX_NAMED = 500;
+
+function pgQuery(text: string, params: readonly SqlValue[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED && !/^\s*(CREATE|ALTER|DROP)\b/i.test(text)) {
+    statementNames.set(text, (name = `lunvik_${statementNames.size + 1}`));
+  }
+  return name === undefined ? { text, values: [...params] } : { name, text, values: [...params] };
+}
+
 class PostgresDatabase implements Database {
   constructor(private readonly pool: pg.Pool) {}
 
   async query<Row extends object>(text: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return (await this.pool.query<Row>(text, [...params])).rows;
+    return (await this.pool.query<Row>(pgQuery(text, params))).rows;
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -142,7 +157,7 @@ class PostgresDatabase implements Database {
       await client.query('BEGIN');
       const result = await work({
         query: async <Row extends object>(text: string, params: readonly SqlValue[] = []) =>
-          (await client.query<Row>(text, [...params])).rows,
+          (await client.query<Row>(pgQuery(text, params))).rows,
       });
       await client.query('COMMIT');
       return result;
