@@ -8,6 +8,8 @@ import { readConfig } from '../server/config';
 import { createAnimal, createHousehold, createMember } from '../server/store';
 
 export const BENCH_MEMBER = { name: 'Bench', phone: '55501000', accessCode: '2468' } as const;
+/** A member of a second household, one without animals. */
+export const EMPTY_HOUSEHOLD_MEMBER = { name: 'Empty', phone: '55501001', accessCode: '1357' } as const;
 
 const TYPES = ['DOG', 'CAT', 'RODENT'] as const;
 const COLORS = ['black', 'brown', 'white', 'golden', null] as const;
@@ -45,6 +47,15 @@ export async function startSeededServer(options: {
     name: BENCH_MEMBER.name,
     phone: BENCH_MEMBER.phone,
     code: BENCH_MEMBER.accessCode,
+    notify: false,
+    validityDays: 30,
+  });
+  const empty = await createHousehold(server.db, 'Bench household without animals');
+  await createMember(server.db, server.keys, {
+    householdId: empty.id,
+    name: EMPTY_HOUSEHOLD_MEMBER.name,
+    phone: EMPTY_HOUSEHOLD_MEMBER.phone,
+    code: EMPTY_HOUSEHOLD_MEMBER.accessCode,
     notify: false,
     validityDays: 30,
   });

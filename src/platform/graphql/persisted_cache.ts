@@ -37,7 +37,7 @@ export class PersistedCache extends InMemoryCache {
     readonly storageKey: string,
     private readonly debounceMs = DEFAULT_DEBOUNCE_MS,
   ) {
-    super();
+    super({ resultCaching: false });
     // What an earlier cache of this key has not written yet goes into the box first.
     for (const earlier of [...pendingWrites]) {
       if (earlier.box === box && earlier.storageKey === storageKey) void earlier.flush();

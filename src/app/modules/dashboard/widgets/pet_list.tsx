@@ -35,8 +35,19 @@ function openProfile(animal: AnimalMap): void {
   navigatorKey.toNamed('/pet-details', { id: textOf(animal['id']) });
 }
 
-// Apollo hands back the same object for an animal that did not change, so a poll that changed one
-// animal renders that card only.
+const SHOWN_FIELDS = ['id', 'name', 'type', 'race', 'gender', 'color', 'dateOfBirth'] as const;
+
+/** A poll that changed one animal renders that card only, whether or not the answer's objects are new. */
+function sameItem(before: ItemProps, after: ItemProps): boolean {
+  return (
+    before.ages === after.ages &&
+    before.index === after.index &&
+    before.count === after.count &&
+    before.top === after.top &&
+    SHOWN_FIELDS.every((field) => before.animal[field] === after.animal[field])
+  );
+}
+
 const PetListItem = memo(function PetListItem({ animal, ages, index, count, top }: ItemProps) {
   const idPrefix = useId();
   return (
@@ -65,7 +76,7 @@ const PetListItem = memo(function PetListItem({ animal, ages, index, count, top 
       </button>
     </li>
   );
-});
+}, sameItem);
 
 interface Viewport {
   scrollTop: number;

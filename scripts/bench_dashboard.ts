@@ -1,0 +1,314 @@
+// npm run bench:dashboard: the pet list of a household of 1,000 animals in Chromium, on the production
+// build against the reference server, beside a plain HTML list of the same 1,000 cards built with DOM
+// calls in the same browser. Scripting time (the DevTools protocol's ScriptDuration) of the first list
+// render and of one poll where one animal changed, the JS heap after a forced GC, and the heap growth
+// over many unchanged polls; polls are driven by the page's fake clock.
+//   BENCH_ANIMALS=1000  BENCH_RUNS=5 (medians)  BENCH_MEMORY_POLLS=1000
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { BENCH_MEMBER, EMPTY_HOUSEHOLD_MEMBER, startSeededServer, type SeededServer } from './bench_seed';
+import { buildApp } from './local_server';
+
+const ANIMALS = Number(process.env.BENCH_ANIMALS ?? 1000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const MEMORY_POLLS = Number(process.env.BENCH_MEMORY_POLLS ?? 1000);
+const POLL_INTERVAL_MS = 10_000;
+const VIEWPORT = { width: 390, height: 844 };
+
+function isAnimalsQuery(body: string | null): boolean {
+  return body !== null && /__typename(?:\s|\\n)+me\b/.test(body);
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function framesLater(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** The same cards as plain DOM: photo, name and sex, type and race, age and colour. */
+function buildPlainList(answerText: string, photo: string): void {
+  const answer = JSON.parse(answerText) as {
+    data: { me: { household: { animals: Record<string, string | null>[] } } };
+  };
+  const svg = 'http://www.w3.org/2000/svg';
+  const icon = (size: number) => {
+    const element = document.createElementNS(svg, 'svg');
+    element.setAttribute('viewBox', '0 0 512 512');
+    element.setAttribute('width', String(size));
+    element.setAttribute('height', String(size));
+    const path = document.createElementNS(svg, 'path');
+    path.setAttribute('d', 'M256 0a256 256 0 1 1 0 512 256 256 0 1 1 0-512z');
+    element.append(path);
+    return element;
+  };
+  const span = (text: string) => {
+    const element = document.createElement('span');
+    element.textContent = text;
+    return element;
+  };
+  const line = (...children: Element[]) => {
+    const element = document.createElement('div');
+    element.style.display = 'flex';
+    element.style.gap = '8px';
+    element.append(...children);
+    return element;
+  };
+  const list = document.createElement('ul');
+  list.style.cssText =
+    'list-style:none;margin:0;padding:0 18px 30px;display:flex;flex-direction:column;gap:15px';
+  for (const animal of answer.data.me.household.animals) {
+    const item = document.createElement('li');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.style.cssText = 'display:block;width:100%;padding:0;border:0;background:none;text-align:start';
+    const card = document.createElement('div');
+    card.style.cssText =
+      'display:flex;align-items:center;gap:18px;height:108px;padding:14px;border-radius:13px;background:#fff';
+    const frame = document.createElement('div');
+    frame.style.cssText = 'width:80px;height:80px;border-radius:10px;overflow:hidden;background:#e7ebdd';
+    const image = document.createElement('img');
+    image.src = photo;
+    image.alt = '';
+    image.width = 80;
+    image.height = 80;
+    frame.append(image);
+    const details = document.createElement('div');
+    const type = String(animal['type'] ?? 'null');
+    const race = String(animal['race'] ?? 'null');
+    const typeText = type.charAt(0).toUpperCase() + type.slice(1).toLowerCase();
+    const color = String(animal['color'] ?? 'null');
+    const born = String(animal['dateOfBirth'] ?? 'null');
+    const years = born === 'null' ? '' : `${new Date().getFullYear() - Number(born.slice(0, 4))} years`;
+    details.append(
+      line(span(String(animal['name'])), icon(18)),
+      line(icon(13), span(race === 'null' ? typeText : `${typeText}, ${race}`)),
+    );
+    if (years !== '' || (color !== 'null' && color !== ''))
+      details.append(line(icon(13), span(color === 'null' ? years : `${years}, ${color}`)));
+    card.append(frame, details);
+    button.append(card);
+    item.append(button);
+    list.append(item);
+  }
+  document.body.append(list);
+}
+
+interface PlainFigures {
+  scriptMs: number;
+  heap: number;
+  blankHeap: number;
+}
+
+async function plainList(browser: Browser, answerText: string, photo: string): Promise<PlainFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto('about:blank');
+  const blankHeap = await heapAfterGc(cdp);
+  const before = await scriptSeconds(cdp);
+  // Built in a task of the page's own, as an answer's handler would run, not inside the protocol's call.
+  await page.evaluate(
+    ([text, source, build]) =>
+      new Promise<void>((done) => {
+        setTimeout(() => {
+          // The source as tsx compiled it, which names its inner functions through a helper.
+          // eslint-disable-next-line @typescript-eslint/no-implied-eval
+          const run = new Function('text', 'photo', `const __name = (f) => f; (${build})(text, photo)`) as (
+            text: string,
+            photo: string,
+          ) => void;
+          run(text, source);
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        }, 0);
+      }),
+    [answerText, photo, buildPlainList.toString()] as const,
+  );
+  const scriptMs = ((await scriptSeconds(cdp)) - before) * 1000;
+  const heap = await heapAfterGc(cdp);
+  await context.close();
+  return { scriptMs, heap, blankHeap };
+}
+
+interface AppRun {
+  page: Page;
+  cdp: CDPSession;
+  firstRenderMs: number;
+  answerText: string;
+  close(): Promise<void>;
+}
+
+async function signIn(page: Page, member: { accessCode: string; phone: string }): Promise<void> {
+  await page.getByRole('textbox', { name: 'Access code' }).fill(member.accessCode);
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(member.phone);
+  await page.getByRole('button', { name: 'Enter' }).click();
+}
+
+/** Signs in and times the first list render: from the moment the held answer is handed to the page. */
+async function appFirstRender(browser: Browser, server: SeededServer, clock = false): Promise<AppRun> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (clock) await page.clock.install();
+  let held: ((text: string) => void) | undefined;
+  const answerHeld = new Promise<string>((resolve) => (held = resolve));
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  await page.route('**/graphql', async (route) => {
+    if (!first || !isAnimalsQuery(route.request().postData())) return route.continue();
+    first = false;
+    const response = await route.fetch();
+    const body = await response.text();
+    held?.(body);
+    await released;
+    await route.fulfill({ response, body });
+  });
+  await page.goto(`${server.url}/`);
+  await signIn(page, BENCH_MEMBER);
+  const answerText = await answerHeld;
+  await page.waitForTimeout(300);
+  const before = await scriptSeconds(cdp);
+  release?.();
+  await page.locator('li[data-index="0"]').waitFor();
+  await framesLater(page);
+  const firstRenderMs = ((await scriptSeconds(cdp)) - before) * 1000;
+  return { page, cdp, firstRenderMs, answerText, close: () => context.close() };
+}
+
+/** The heap of the app showing the list of a household without animals: the same code, no list data. */
+async function emptyListHeap(browser: Browser, server: SeededServer): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${server.url}/`);
+  await signIn(page, EMPTY_HOUSEHOLD_MEMBER);
+  await page.getByRole('list', { name: 'Your pets' }).waitFor();
+  await page.waitForTimeout(1_000);
+  const heap = await heapAfterGc(cdp);
+  await context.close();
+  return heap;
+}
+
+/** One poll on the fake clock: it moves on, the answer comes, what it started is done. */
+async function clockPoll(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => isAnimalsQuery(response.request().postData()));
+  await page.clock.runFor(POLL_INTERVAL_MS);
+  await answered;
+  await page.waitForTimeout(20);
+  await page.clock.runFor(50);
+}
+
+async function main(): Promise<void> {
+  const distRoot = await mkdtemp(join(tmpdir(), 'lunvik-bench-dist-'));
+  const distDir = join(distRoot, 'dist');
+  const server = await startSeededServer({ animals: ANIMALS, distDir });
+  buildApp(distDir, server.appToken);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const photo = `${server.url}/assets/images/pet_placeholder.png`;
+    const first: number[] = [];
+    const plain: number[] = [];
+    const plainHeaps: number[] = [];
+    const blankHeaps: number[] = [];
+    const appHeaps: number[] = [];
+    const updates: number[] = [];
+    const deferredWrites: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // Side by side: the app and the plain list take turns.
+      const app = await appFirstRender(browser, server);
+      const figures = await plainList(browser, app.answerText, photo);
+      plain.push(figures.scriptMs);
+      plainHeaps.push(figures.heap);
+      blankHeaps.push(figures.blankHeap);
+      first.push(app.firstRenderMs);
+      const { page, cdp } = app;
+      await page.waitForTimeout(1_000);
+      appHeaps.push(await heapAfterGc(cdp));
+
+      // The real 10-second polls: after one answer, an animal changes, and the next answer brings it.
+      await page.waitForResponse((response) => isAnimalsQuery(response.request().postData()), {
+        timeout: 15_000,
+      });
+      await page.waitForTimeout(200);
+      const shade = `shade ${run + 1}`;
+      await server.recolour(0, shade);
+      const before = await scriptSeconds(cdp);
+      await page.locator('li[data-index="0"]', { hasText: shade }).waitFor({ timeout: 15_000 });
+      await framesLater(page);
+      const afterUpdate = await scriptSeconds(cdp);
+      updates.push((afterUpdate - before) * 1000);
+      // The cache's write to the box comes a moment later, on its own.
+      await page.waitForTimeout(700);
+      deferredWrites.push(((await scriptSeconds(cdp)) - afterUpdate) * 1000);
+      await app.close();
+    }
+    const emptyHeap = await emptyListHeap(browser, server);
+
+    // Memory over many unchanged polls, on the fake clock so they need not take 10 s each.
+    const memory = await appFirstRender(browser, server, true);
+    await memory.page.clock.pauseAt(Date.now() + 60_000);
+    await memory.page.clock.runFor(2_000);
+    const start = await heapAfterGc(memory.cdp);
+    for (let round = 0; round < MEMORY_POLLS; round++) await clockPoll(memory.page);
+    await memory.page.clock.runFor(1_000);
+    const growth = (await heapAfterGc(memory.cdp)) - start;
+    await memory.close();
+
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+    const ratio = (value: number, base: number) => `${(value / base).toFixed(2)} ×`;
+    const plainMs = median(plain);
+    const appHeap = median(appHeaps);
+    const plainHeap = median(plainHeaps);
+    const listHeap = appHeap - emptyHeap;
+    const plainListHeap = plainHeap - median(blankHeaps);
+    console.log(`Pet list of ${ANIMALS} animals, Chromium, production build; medians of ${RUNS} runs`);
+    console.log(`plain DOM list, built (parse + DOM)   ${ms(plainMs)}  (baseline)`);
+    console.log(
+      `first list render                     ${ms(median(first))}  ${ratio(median(first), plainMs)}  (goal ≤ 1.0 ×)`,
+    );
+    console.log(
+      `poll with one animal changed          ${ms(median(updates))}  ${ratio(median(updates), plainMs)}  (goal ≤ 0.1 ×)`,
+    );
+    console.log(
+      `  its cache write to the box, later   ${ms(median(deferredWrites))}  ${ratio(median(deferredWrites), plainMs)}`,
+    );
+    console.log(
+      `heap after GC: app with the list      ${mb(appHeap)}  ${ratio(appHeap, plainHeap)}  against the plain list page ${mb(plainHeap)} (goal ≤ 2 ×)`,
+    );
+    console.log(
+      `  the list's own share                ${mb(listHeap)}  ${ratio(listHeap, plainListHeap)}  against the plain list's own ${mb(plainListHeap)} (app with an empty household ${mb(emptyHeap)}, blank page ${mb(median(blankHeaps))})`,
+    );
+    console.log(`heap growth over ${MEMORY_POLLS} unchanged polls  ${mb(growth)}  (goal ≤ 1 MB)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(distRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
