@@ -105,8 +105,14 @@ function describe(violation: Result): string[] {
  * pairs. Waits for running animations first, so a sheet sliding in is judged where it stops.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // An endless animation (a spinner) never settles; it is judged as it is.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations.flatMap((violation) => {

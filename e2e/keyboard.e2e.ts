@@ -62,6 +62,8 @@ test('from sign-in to a sent invitation with the keyboard alone', async ({ page,
   // The profile: the focus starts at its heading; the vaccination row scrolls with the arrow keys.
   await expect(page).toHaveURL(/\/pet-details$/);
   await expect(page.getByRole('heading', { name: 'Pet Profile' })).toBeFocused();
+  // The sex symbol beside the name is said in words.
+  await expect(page.getByRole('main').getByRole('img', { name: 'female' })).toBeVisible();
   const row = page.getByRole('region', { name: 'Vaccination cards' });
   await tabTo(page, row);
   await expectFocusRing(row);

@@ -103,6 +103,8 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
               codePoint={_getGenderIcon(field(animal, 'gender'))}
               size={DEFAULT_ICON_SIZE}
               color={lunvikColors.brandGreen}
+              // The sex is told by the symbol alone; a screen reader says it in words.
+              label={field(animal, 'gender').toLowerCase()}
             />
           </div>
           <div className={styles.typeLine}>
