@@ -85,7 +85,11 @@ for (const locale of ['da', 'en'] as const) {
 test('the server answers brotli, gzip or identity as asked, with the caching each file needs', async ({
   baseURL,
 }) => {
-  const html = (await raw(`${baseURL}/`, {})).body.toString('utf8');
+  const page = await raw(`${baseURL}/`, {});
+  const html = page.body.toString('utf8');
+  // The first screen's styles are inline, let in by their hash alone.
+  const styleSources = /style-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1];
+  expect(styleSources).toMatch(/^'self' 'sha256-[A-Za-z0-9+/=]+'$/);
   const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   expect(script).toBeDefined();
   const identity = await raw(`${baseURL}${script}`, { 'Accept-Encoding': 'identity' });

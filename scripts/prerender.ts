@@ -11,6 +11,7 @@ import { serveApp } from '../server/static_files';
 
 export const LOCALES = ['da', 'en'] as const;
 export const PRERENDER_ID = 'prerender';
+const STYLESHEET_LINK = /\s*<link rel="stylesheet" crossorigin href="([^"]+\.css)">/g;
 
 interface Snapshot {
   html: string;
@@ -127,11 +128,8 @@ export function prerenderSignIn(): Plugin {
           shot.styles.forEach((css, index) => rules.push(`.prerender-${locale} .pr-${index} { ${css} }`));
           markup.push(`<div class="prerender-${locale}" lang="${locale}">${shot.html}</div>`);
         }
-        const css = rules.join('\n') + '\n';
         const script = localeScript();
-        const cssFile = hashed('prerender', 'css', css);
         const scriptFile = hashed('locale', 'js', script);
-        await writeFile(join(outDir, cssFile), css);
         await writeFile(join(outDir, scriptFile), script);
 
         const resources = [...new Set(LOCALES.flatMap((locale) => shots[locale]!.resources))];
@@ -141,18 +139,32 @@ export function prerenderSignIn(): Plugin {
             : `<link rel="preload" href="${path}" as="image" />`,
         );
         const indexPath = join(outDir, 'index.html');
-        const html = await readFile(indexPath, 'utf8');
+        let html = await readFile(indexPath, 'utf8');
+        // The app's styles go into index.html with the prerendered screen's own: the first paint waits for
+        // no stylesheet. The server allows the style element by its hash.
+        const linked: string[] = [];
+        html = html.replace(STYLESHEET_LINK, (_link, href: string) => {
+          linked.push(href);
+          return '';
+        });
+        const appCss = await Promise.all(
+          linked.map((href) => readFile(join(outDir, href.slice(base.length)), 'utf8')),
+        );
+        const css = [...appCss, rules.join('\n')].join('\n');
+        if (css.includes('</style')) throw new Error('A stylesheet cannot be inlined: it holds "</style"');
         const head = [
           `<script src="${base}${scriptFile}"></script>`,
+          `<style>${css}</style>`,
           ...preloads,
           `<link rel="preload" href="${base}assets/.env.production" as="fetch" crossorigin="anonymous" />`,
-          `<link rel="stylesheet" href="${base}${cssFile}" />`,
         ].join('\n    ');
         const body = `<div id="${PRERENDER_ID}" aria-hidden="true" inert>${markup.join('')}</div>`;
         const result = html
-          .replace('</head>', `  ${head}\n  </head>`)
+          .replace('<title>', `${head}\n    <title>`)
           .replace('<div id="root">', `${body}\n    <div id="root">`);
-        if (result === html) throw new Error('index.html has no </head> or #root to prerender into');
+        if (!result.includes(body) || !result.includes(head)) {
+          throw new Error('index.html has no <title> or #root to prerender into');
+        }
         await writeFile(indexPath, result);
         config.logger.info(`prerendered the sign-in screen (${LOCALES.join(', ')}) into index.html`);
       },

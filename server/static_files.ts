@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
 
@@ -94,6 +95,33 @@ async function encodedVariant(
   return undefined;
 }
 
+const styleHashes = new Map<string, { mtimeMs: number; sources: string[] }>();
+
+/** CSP sources for the style elements of an HTML file (the build inlines the first screen's styles). */
+async function inlineStyleSources(file: FileInfo): Promise<string[]> {
+  const known = styleHashes.get(file.path);
+  if (known?.mtimeMs === file.mtimeMs) return known.sources;
+  const html = await readFile(file.path, 'utf8');
+  const sources = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]!).digest('base64')}'`,
+  );
+  styleHashes.set(file.path, { mtimeMs: file.mtimeMs, sources });
+  return sources;
+}
+
+/** Widens the policy already on the response by exactly these style elements; nothing else is let in. */
+function allowInlineStyles(res: ServerResponse, sources: readonly string[]): void {
+  const policy = res.getHeader('Content-Security-Policy');
+  if (typeof policy !== 'string' || sources.length === 0) return;
+  res.setHeader(
+    'Content-Security-Policy',
+    policy.replace(
+      /(^|;\s*)style-src ([^;]*)/,
+      (_directive, lead: string, allowed: string) => `${lead}style-src ${allowed} ${sources.join(' ')}`,
+    ),
+  );
+}
+
 /** Serves the built app; any path that is not a file and has no file extension gets index.html (client-side routes). */
 export async function serveApp(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -137,6 +165,7 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
   };
   if (!negotiable) headers.Vary = 'Accept-Encoding';
   if (variant) headers['Content-Encoding'] = variant.encoding;
+  if (file.path.endsWith('.html')) allowInlineStyles(res, await inlineStyleSources(file));
   const conditional = req.headers['if-none-match']?.split(',').map((tag) => tag.trim());
   if (conditional?.includes(etag) || conditional?.includes('*')) {
     res.writeHead(304, headers).end();
