@@ -177,6 +177,31 @@ test('the help dialog by keyboard, without motion when the system asks for less'
   await expect(learnMore).toBeFocused();
 });
 
+test.describe('in Danish', () => {
+  test.use({ locale: 'da-DK' });
+
+  test('the sign-in is read as Danish, the fixed English screens as English', async ({ page }) => {
+    const languageOf = (target: Locator) =>
+      target.evaluate((element) => element.closest<HTMLElement>('[lang]')?.lang);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'da');
+    await page.getByRole('textbox', { name: 'Invitationskode' }).fill(DEMO_OWNER.accessCode);
+    await page.getByRole('textbox', { name: 'Telefonnummer' }).fill(DEMO_OWNER.phone);
+    await page.getByRole('button', { name: 'Næste' }).press('Enter');
+    const title = page.getByRole('heading', { name: 'Your pets' });
+    await expect(title).toBeFocused();
+    expect(await languageOf(title)).toBe('en');
+    expect(await languageOf(page.getByRole('tab', { name: 'Vet profile' }))).toBe('en');
+
+    await page.getByRole('button', { name: 'Bella' }).press('Enter');
+    const medical = page.getByRole('heading', { name: 'Medical Card' });
+    await expect(medical).toBeVisible();
+    expect(await languageOf(medical)).toBe('en');
+    expect(await languageOf(page.getByText('VACCINATIONSKORT').first())).toBe('da');
+    await expectAccessible(page, 'the pet profile in a Danish browser');
+  });
+});
+
 // 200 % zoom of a 640 px wide window leaves 320 CSS px; a browser text size of 32 px doubles every rem.
 for (const [name, width, rootSize] of [
   ['at 320 CSS px', 320, undefined],

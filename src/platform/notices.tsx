@@ -52,7 +52,8 @@ export function NoticeHost() {
   }, [current]);
 
   return (
-    <div className={styles.host} role="status" aria-live="polite" aria-atomic="true">
+    // The notices' texts are English in every language.
+    <div className={styles.host} role="status" aria-live="polite" aria-atomic="true" lang="en">
       {current && (
         <div key={current.id} className={styles.notice}>
           {current.title !== undefined && <div className={styles.title}>{current.title}</div>}

@@ -40,7 +40,8 @@ export function HostView() {
     tabs.current[next]?.focus();
   };
   return (
-    <div className={styles.host}>
+    // The home's texts are English in every language, so a screen reader reads them as English.
+    <div className={styles.host} lang="en">
       <div className={styles.body}>
         {pages.map((page, index) => (
           <div

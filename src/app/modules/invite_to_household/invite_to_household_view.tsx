@@ -31,7 +31,7 @@ export function InviteToHouseholdView() {
   };
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} lang="en">
       <LunvikAppBar title="Invites" onBack={() => navigatorKey.back()} />
       <main className={styles.body}>
         <div className={styles.content}>

@@ -25,7 +25,8 @@ function onFrameTap(event: MouseEvent<HTMLDivElement>): void {
  */
 export function LunvikScaffold({ appBar, children }: LunvikScaffoldProps) {
   return (
-    <div className={styles.scaffold} onClick={onFrameTap}>
+    // The pages on this frame carry fixed English texts, whatever the chosen language.
+    <div className={styles.scaffold} onClick={onFrameTap} lang="en">
       {appBar}
       <main className={styles.body}>{children}</main>
     </div>

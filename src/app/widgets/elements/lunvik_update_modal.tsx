@@ -75,7 +75,7 @@ function UpdateSheet({ isDismissible }: { isDismissible: boolean }) {
         if (!open) navigatorKey.back();
       }}
     >
-      <div className={styles.overlay} style={sheetCss}>
+      <div className={styles.overlay} style={sheetCss} lang="en">
         <Dialog.Content
           className={styles.sheet}
           aria-modal="true"
