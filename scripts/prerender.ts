@@ -145,7 +145,8 @@ export function prerenderSignIn(): Plugin {
         const linked: string[] = [];
         html = html.replace(STYLESHEET_LINK, (_link, href: string) => {
           linked.push(href);
-          return '';
+          // The app's loader still asks for the file; a preload has it ready without holding the paint.
+          return `\n    <link rel="preload" as="style" crossorigin href="${href}">`;
         });
         const appCss = await Promise.all(
           linked.map((href) => readFile(join(outDir, href.slice(base.length)), 'utf8')),
