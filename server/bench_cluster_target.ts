@@ -84,7 +84,7 @@ async function instance(): Promise<void> {
   } else {
     const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
     const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-    await startServer(
+    const server = await startServer(
       {
         ...readConfig({}),
         dataDir,
@@ -98,6 +98,12 @@ async function instance(): Promise<void> {
       },
       { logDestination: quiet },
     );
+    process.once('SIGTERM', () => {
+      void server
+        .close()
+        .then(() => rm(dataDir, { recursive: true, force: true }))
+        .then(() => process.exit(0));
+    });
   }
   process.send!('listening');
 }
