@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins';
@@ -65,6 +66,10 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: {
+    // rxjs's ES2015 build: native classes in place of the ES5 one's helpers, a tenth smaller.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import './app/styles/lunvik_theme.css';
 import { AppPages } from './app/routes/app_pages';
 import { setUpBindings } from './app/routes/bindings';
@@ -55,6 +55,12 @@ export async function initializeApp() {
 export function LunvikApp({ client }: { client: ClientHolder }) {
   const [locale] = useState(() => resolveLocale(preferredLanguages(), AppLocalizations.supportedLocales));
   const observers = [locator.find(AnalyticsService).getFirebaseAnalyticsObserver()];
+  useEffect(() => {
+    // Once the sign-in works, the screens behind it load in the background; a failure is retried
+    // when the screen is opened.
+    const timer = setTimeout(() => void AppPages.preloadScreens().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <GraphQLProvider holder={client}>
       <Localizations locale={locale} delegates={delegates}>

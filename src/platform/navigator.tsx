@@ -289,8 +289,21 @@ function useFocusOnNewPage(key: string | undefined, isTop: boolean) {
     if (!isTop || key === shown.current) return;
     shown.current = key;
     const page = element.current;
-    if (!key || !page || page.contains(document.activeElement)) return;
-    (navigatorKey.takeFocusBefore(key) ?? headingIn(page) ?? page).focus({ preventScroll: true });
+    if (!key || !page || page.contains(document.activeElement)) return undefined;
+    const target = navigatorKey.takeFocusBefore(key) ?? headingIn(page);
+    (target ?? page).focus({ preventScroll: true });
+    if (target) return undefined;
+    // A page whose code is still loading has no heading yet: the focus moves there when it shows,
+    // unless the user has moved it on in the meantime.
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== page) return observer.disconnect();
+      const heading = headingIn(page);
+      if (!heading) return;
+      observer.disconnect();
+      heading.focus({ preventScroll: true });
+    });
+    observer.observe(page, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [key, isTop]);
   return element;
 }

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { AppConfig } from '../../app_config';
 import { GraphQLApiClient } from '../../data/api/graphql_api_client';
 import { InviteToHouseholdRepositoryImplementation } from '../../data/repository/invite_to_household/invite_to_household_repository_implementation';
@@ -40,6 +40,23 @@ async function mountApp() {
     sharedClient: true,
   });
 }
+
+// First in the file: the screens' code is still to load, as at a real start.
+describe('the screens behind the sign-in', () => {
+  it('come on demand: the page stays empty, with no error, until its code is there; then its heading takes the focus', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await mountApp();
+    act(() => navigatorKey.offNamed('/host'));
+    expect(navigatorKey.currentRoute).toBe('/host');
+    const page = document.activeElement as HTMLElement;
+    expect(page.textContent).toBe('');
+    // The first import also transforms the screens' sources, which takes a while here.
+    const heading = await screen.findByRole('heading', { name: 'Your pets' }, { timeout: 10_000 });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+    expect(page.contains(heading)).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+  }, 15_000);
+});
 
 describe('the route table', () => {
   it('names six routes in order, with a guard on the sign-in that redirects nowhere', () => {

@@ -1,31 +1,85 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { PageDefinition } from '../../platform/navigator';
 import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
-import { DashboardView } from '../modules/dashboard/dashboard_view';
-import { HostView } from '../modules/home/host_view';
 import { InviteCodeView } from '../modules/invite_code/invite_code_view';
 import { InviteToHouseholdBinding } from '../modules/invite_to_household/invite_to_household_binding';
-import { InviteToHouseholdView } from '../modules/invite_to_household/invite_to_household_view';
-import { PetDetailsView } from '../modules/pet_details/pet_details_view';
-import { sampleClinicContact, VetProfileView } from '../modules/vet_profile/vet_profile_view';
 
-const hostView = <HostView />;
-const vetProfileView = <VetProfileView {...sampleClinicContact} />;
+/**
+ * A screen whose code comes in its own chunk, so the sign-in works before the screens behind it have
+ * loaded. Until the chunk is there the page shows only its background; once it is (fetched ahead in the
+ * background), the screen renders at once, without a turn of suspense.
+ */
+function lazyScreen(load: () => Promise<ComponentType>) {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const element = (): ReactNode => {
+    // One per page built, so a visit after a failed fetch asks again.
+    const Arriving = lazy(() => preload().then((screen) => ({ default: screen })));
+    function Screen() {
+      const Loaded = loaded ?? Arriving;
+      return <Loaded />;
+    }
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  };
+  return { element, preload };
+}
+
+const host = lazyScreen(() => import('../modules/home/host_view').then((module) => module.HostView));
+const dashboard = lazyScreen(() =>
+  import('../modules/dashboard/dashboard_view').then((module) => module.DashboardView),
+);
+const vetProfile = lazyScreen(() =>
+  import('../modules/vet_profile/vet_profile_view').then(
+    ({ VetProfileView, sampleClinicContact }) =>
+      function SampleVetProfileView() {
+        return <VetProfileView {...sampleClinicContact} />;
+      },
+  ),
+);
+const petDetails = lazyScreen(() =>
+  import('../modules/pet_details/pet_details_view').then((module) => module.PetDetailsView),
+);
+const inviteToHousehold = lazyScreen(() =>
+  import('../modules/invite_to_household/invite_to_household_view').then(
+    (module) => module.InviteToHouseholdView,
+  ),
+);
+
+const hostView = host.element();
+const vetProfileView = vetProfile.element();
 
 /** The named routes of the app, in order. */
 export class AppPages {
   static readonly routes: readonly PageDefinition[] = [
     { name: '/host', page: () => hostView },
     { name: '/invite-code', page: () => <InviteCodeView />, middlewares: [new EnsureNotAuthedMiddleware()] },
-    { name: '/dashboard', page: () => <DashboardView /> },
+    { name: '/dashboard', page: dashboard.element },
     { name: '/vet-profile', page: () => vetProfileView },
-    { name: '/pet-details', page: () => <PetDetailsView /> },
+    { name: '/pet-details', page: petDetails.element },
     {
       name: '/invite-to-household',
       page: () => {
         // Registered again on every visit: each visit gets a view model of its own.
         new InviteToHouseholdBinding().dependencies();
-        return <InviteToHouseholdView />;
+        return inviteToHousehold.element();
       },
     },
   ];
+
+  /** Fetches the screens behind the sign-in, so the home shows at once after it. */
+  static preloadScreens(): Promise<unknown> {
+    return Promise.all([host, petDetails, inviteToHousehold].map((screen) => screen.preload()));
+  }
 }

@@ -12,6 +12,8 @@ import { AppPages } from '../../routes/app_pages';
 import { InviteToHouseholdViewModel } from './invite_to_household_view_model';
 
 const invitationRoute = AppPages.routes.find((route) => route.name === '/invite-to-household')!;
+// The app fetches the screens behind the sign-in once it works; so does this test.
+beforeAll(() => AppPages.preloadScreens());
 const pages = [
   {
     name: '/start',
