@@ -6,12 +6,12 @@ import { navigatorKey, useRoute } from '../../../platform/navigator';
 import { petAge, todayText } from '../../../utils/pet_age';
 import { textOf } from '../../../utils/text';
 import { lunvikColors } from '../../styles/colors';
-import { lunvikImages } from '../../styles/lunvik_images';
 import { FaIcon } from '../../widgets/elements/fa_icon';
 import { LunvikAppBar } from '../../widgets/elements/lunvik_app_bar';
 import { LunvikScaffold } from '../../widgets/elements/lunvik_scaffold';
 import { LunvikText } from '../../widgets/elements/lunvik_text';
 import { _formatTypeAndRace, _getAnimalTypeIcon, _getGenderIcon } from '../dashboard/widgets/pet_card';
+import { PetPhoto } from '../dashboard/widgets/pet_photo';
 import styles from './pet_details_view.module.css';
 import { VaccinationRow } from './widgets/vaccination_row';
 import { VaccineCard } from './widgets/vaccine_card';
@@ -50,24 +50,6 @@ function field(map: AnswerMap, name: string): string {
   return textOf(map[name]);
 }
 
-function ProfilePhoto() {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className={styles.photo}>
-      {failed ? null : (
-        <img
-          src={lunvikImages.petPlaceholder.src}
-          width={108}
-          height={108}
-          alt=""
-          decoding="async"
-          onError={() => setFailed(true)}
-        />
-      )}
-    </div>
-  );
-}
-
 function MedicalEntry({
   label,
   value,
@@ -95,7 +77,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
   return (
     <div className={styles.profile}>
       <div className={styles.summary}>
-        <ProfilePhoto />
+        <PetPhoto size={108} radius={22} />
         <div className={styles.details}>
           <div className={styles.nameLine}>
             <LunvikText.h2 text={field(animal, 'name')} color={lunvikColors.darkText} as="h2" />

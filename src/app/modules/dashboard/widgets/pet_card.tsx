@@ -1,10 +1,10 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { lunvikColors } from '../../../styles/colors';
-import { lunvikImages } from '../../../styles/lunvik_images';
 import { copyTextStyle, lunvikTextStyles, textStyleCss } from '../../../styles/text_styles';
 import { FaIcon } from '../../../widgets/elements/fa_icon';
 import { LunvikText } from '../../../widgets/elements/lunvik_text';
 import styles from './pet_card.module.css';
+import { PetPhoto } from './pet_photo';
 
 const genderIcons: Readonly<Record<string, number>> = { FEMALE: 0xf221, MALE: 0xf222 };
 const animalTypeIcons: Readonly<Record<string, number>> = { DOG: 0xf6d3, CAT: 0xf6be, RODENT: 0xf700 };
@@ -45,25 +45,6 @@ export interface PetCardProps {
   idPrefix?: string;
 }
 
-function PetPhoto() {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className={styles.photo}>
-      {failed ? null : (
-        <img
-          src={lunvikImages.petPlaceholder.src}
-          width={80}
-          height={80}
-          alt=""
-          decoding="async"
-          loading="lazy"
-          onError={() => setFailed(true)}
-        />
-      )}
-    </div>
-  );
-}
-
 /** One animal in the pet list: the photo, the name with its sex, the type and race, the age and colour. */
 export const PetCard = memo(function PetCard({
   name,
@@ -78,7 +59,7 @@ export const PetCard = memo(function PetCard({
   const ageLine = age !== '' || withColor;
   return (
     <div className={styles.card}>
-      <PetPhoto />
+      <PetPhoto size={80} radius={10} lazy />
       <div className={styles.details}>
         <div className={styles.nameLine}>
           <span
