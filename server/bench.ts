@@ -7,7 +7,7 @@
 // starts a throwaway cluster, or uses BENCH_POSTGRES_URL, a server where databases may be created).
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
-import { measure, median, spread, startTarget, type Measured } from './bench_harness';
+import { HELLO, ME, measure, median, spread, startTarget, type Kind, type Measured } from './bench_harness';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from './pg_cluster';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -16,16 +16,6 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);
 const DATABASE = process.env.BENCH_DATABASE === 'postgres' ? 'postgres' : 'embedded';
-
-const ME = JSON.stringify({
-  operationName: null,
-  variables: {},
-  query: `query { __typename me { __typename household { __typename animals { __typename id, type, name, dateOfBirth,
-  identificationNumber, race, sterilized, color, gender, insurancePolicyNumber } } } }`,
-});
-const HELLO = JSON.stringify({ query: '{ hello }' });
-
-type Kind = 'lunvik' | 'bare';
 
 interface Run {
   flat: Measured;

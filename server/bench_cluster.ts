@@ -6,7 +6,7 @@
 // the CPU figures count the Node processes, not PostgreSQL.
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
-import { measure, spread, startTarget, type Measured } from './bench_harness';
+import { HELLO, ME, measure, spread, startTarget, type Kind, type Measured } from './bench_harness';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from './pg_cluster';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -15,16 +15,6 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 128);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);
 const SIZES = (process.env.BENCH_INSTANCES ?? '4,8').split(',').map(Number);
-
-const ME = JSON.stringify({
-  operationName: null,
-  variables: {},
-  query: `query { __typename me { __typename household { __typename animals { __typename id, type, name, dateOfBirth,
-  identificationNumber, race, sterilized, color, gender, insurancePolicyNumber } } } }`,
-});
-const HELLO = JSON.stringify({ query: '{ hello }' });
-
-type Kind = 'lunvik' | 'bare';
 
 async function runOne(kind: Kind, instances: number, adminUrl: string): Promise<Measured> {
   const env: Record<string, string> = {

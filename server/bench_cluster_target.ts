@@ -5,13 +5,12 @@
 import { randomBytes } from 'node:crypto';
 import cluster from 'node:cluster';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { createSchema, createYoga } from 'graphql-yoga';
 import { startServer } from './app';
+import { listenBareYoga } from './bench_bare';
 import { seedHouseholds } from './bench_seed';
 import { readConfig } from './config';
 import { openDatabase } from './db';
@@ -72,15 +71,7 @@ async function primary(): Promise<void> {
 async function instance(): Promise<void> {
   const port = Number(process.env.BENCH_PORT);
   if (target === 'bare') {
-    const yoga = createYoga({
-      schema: createSchema({
-        typeDefs: 'type Query { hello: String! }',
-        resolvers: { Query: { hello: () => 'world' } },
-      }),
-      logging: false,
-    });
-    const server = createServer((req, res) => void yoga(req, res));
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+    await listenBareYoga(port);
   } else {
     const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
     const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });

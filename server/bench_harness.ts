@@ -9,6 +9,17 @@ import { createInterface } from 'node:readline';
 
 const HERE = import.meta.dirname;
 
+/** What each side of a benchmark is asked: the dashboard's poll, and the bare baseline's hello. */
+export const ME = JSON.stringify({
+  operationName: null,
+  variables: {},
+  query: `query { __typename me { __typename household { __typename animals { __typename id, type, name, dateOfBirth,
+  identificationNumber, race, sterilized, color, gender, insurancePolicyNumber } } } }`,
+});
+export const HELLO = JSON.stringify({ query: '{ hello }' });
+
+export type Kind = 'lunvik' | 'bare';
+
 export interface LoadResult {
   requests: number;
   errors: number;

@@ -3,13 +3,12 @@
 // household to BENCH_TOKENS_FILE, prints {"url": …} on stdout when it listens, and runs until SIGTERM.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { createSchema, createYoga } from 'graphql-yoga';
 import { startServer } from './app';
+import { listenBareYoga } from './bench_bare';
 import { readConfig } from './config';
 import { seedHouseholds as seed } from './bench_seed';
 import { deriveKeys, mintUserToken } from './tokens';
@@ -26,15 +25,7 @@ async function main(): Promise<void> {
   let close: () => Promise<void>;
   let tokens: string[];
   if (target === 'bare') {
-    const yoga = createYoga({
-      schema: createSchema({
-        typeDefs: 'type Query { hello: String! }',
-        resolvers: { Query: { hello: () => 'world' } },
-      }),
-      logging: false,
-    });
-    const server = createServer((req, res) => void yoga(req, res));
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+    const server = await listenBareYoga(port);
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql`;
     const keys = deriveKeys(secret);
     tokens = await Promise.all(
