@@ -20,8 +20,11 @@ export class DataFolderInUse extends Error {
 const lockPath = (dataDir: string) => join(dataDir, 'server.lock');
 
 /** The lock file: the holder's pid on the first line, the server's address on the second once it listens. */
-async function readLock(dataDir: string): Promise<{ pid: number; url: string | undefined }> {
-  const [pid = '', url = ''] = (await readFile(lockPath(dataDir), 'utf8').catch(() => '')).split('\n');
+async function readLock(
+  dataDir: string,
+  path = lockPath(dataDir),
+): Promise<{ pid: number; url: string | undefined }> {
+  const [pid = '', url = ''] = (await readFile(path, 'utf8').catch(() => '')).split('\n');
   return { pid: Number(pid.trim()) || 0, url: url.trim() || undefined };
 }
 
@@ -55,7 +58,22 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
       const holder = await readLock(dataDir);
       if (holder.pid === process.pid) return unlock;
       if (holder.pid > 0 && isAlive(holder.pid)) throw new DataFolderInUse(dataDir, holder.pid, holder.url);
-      await rm(path, { force: true });
+      // Another start may have taken over the same stale lock since we read it: move the lock aside and
+      // remove it only if it is still the one we judged stale, else put the new holder's lock back.
+      const aside = join(dataDir, `server.lock.stale.${process.pid}`);
+      try {
+        await rename(path, aside);
+      } catch (moveError) {
+        if ((moveError as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw moveError;
+      }
+      const moved = await readLock(dataDir, aside);
+      if (moved.pid !== holder.pid) {
+        await link(aside, path).catch(() => undefined);
+        await rm(aside, { force: true });
+        throw new DataFolderInUse(dataDir, moved.pid, moved.url);
+      }
+      await rm(aside, { force: true });
     } finally {
       await rm(staged, { force: true });
     }

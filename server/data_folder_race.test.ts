@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it, vi } from 'vitest';
+
+// Another start that takes over the same stale lock between our read of it and our removal of it.
+const race = vi.hoisted(() => ({ lock: '', takeOver: '' }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const readFile = (async (...args: Parameters<typeof fs.readFile>) => {
+    const content = await fs.readFile(...args);
+    if (args[0] === race.lock && race.takeOver) {
+      await fs.writeFile(race.lock, race.takeOver);
+      race.takeOver = '';
+    }
+    return content;
+  }) as typeof fs.readFile;
+  return { ...fs, readFile, default: { ...fs, readFile } };
+});
+
+const { DataFolderInUse, lockDataFolder } = await import('./data_folder');
+
+let dataDir: string;
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+it('leaves the lock of a start that took over a stale lock first', async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'lunvik-lock-race-'));
+  race.lock = join(dataDir, 'server.lock');
+  await writeFile(race.lock, `${spawnSync('true').pid}\n`);
+  // Any live process other than this one stands for the other start.
+  race.takeOver = `${process.ppid}\n`;
+  const refusal = await lockDataFolder(dataDir).catch((error: unknown) => error);
+  expect(refusal).toBeInstanceOf(DataFolderInUse);
+  expect(await readFile(race.lock, 'utf8')).toBe(`${process.ppid}\n`);
+});
