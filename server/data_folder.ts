@@ -120,10 +120,14 @@ export async function listenAdminSocket(
   const server = createServer((socket) => {
     let input = '';
     socket.setEncoding('utf8');
+    let answered = false;
     socket.on('data', (chunk: string) => {
+      // One command per connection: bytes after its line must not run it again.
+      if (answered) return;
       input += chunk;
-      if (input.length > 64 * 1024) socket.destroy();
+      if (input.length > 64 * 1024) return void socket.destroy();
       if (!input.includes('\n')) return;
+      answered = true;
       let request: AdminRequest;
       try {
         request = JSON.parse(input.slice(0, input.indexOf('\n'))) as AdminRequest;

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
@@ -19,7 +20,7 @@ vi.mock('node:fs/promises', async (original) => {
   return { ...fs, readFile, default: { ...fs, readFile } };
 });
 
-const { DataFolderInUse, lockDataFolder } = await import('./data_folder');
+const { DataFolderInUse, adminSocketPath, listenAdminSocket, lockDataFolder } = await import('./data_folder');
 
 let dataDir: string;
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
@@ -33,4 +34,29 @@ it('leaves the lock of a start that took over a stale lock first', async () => {
   const refusal = await lockDataFolder(dataDir).catch((error: unknown) => error);
   expect(refusal).toBeInstanceOf(DataFolderInUse);
   expect(await readFile(race.lock, 'utf8')).toBe(`${process.ppid}\n`);
+});
+
+it('runs an admin command once, whatever the client sends after its line', async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'lunvik-admin-'));
+  let runs = 0;
+  const server = await listenAdminSocket(dataDir, async () => {
+    runs++;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { ok: true, output: 'done' };
+  });
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = connect(adminSocketPath(dataDir));
+    let output = '';
+    socket.setEncoding('utf8');
+    socket.on('connect', () => {
+      socket.write('{"command":"add-household","args":[]}\n');
+      setTimeout(() => socket.write('more\n'), 10);
+    });
+    socket.on('data', (chunk: string) => (output += chunk));
+    socket.on('end', () => resolve(output));
+    socket.on('error', reject);
+  });
+  server.close();
+  expect(JSON.parse(answer)).toEqual({ ok: true, output: 'done' });
+  expect(runs).toBe(1);
 });
