@@ -57,6 +57,8 @@ let versionReply: Reply;
 let sent: string[];
 /** Holds the animals answers back until released. */
 let animalsGate: Promise<void>;
+/** Holds the version answers back until released. */
+let versionGate: Promise<void>;
 
 function reply({ status = 200, body }: Reply) {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -75,7 +77,7 @@ function backend(_input: RequestInfo | URL, init?: RequestInit): Promise<Respons
   const { query } = JSON.parse(init?.body as string) as { query: string };
   const operation = query.includes('flutterVersionCheck') ? 'version' : 'animals';
   sent.push(operation);
-  if (operation === 'version') return Promise.resolve(reply(versionReply));
+  if (operation === 'version') return versionGate.then(() => reply(versionReply));
   const answer = animalsReply;
   return animalsGate.then(() => reply(answer));
 }
@@ -93,6 +95,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   sent = [];
   animalsGate = Promise.resolve();
+  versionGate = Promise.resolve();
   animalsReply = { body: animalsAnswer(household) };
   versionReply = { body: { data: { flutterVersionCheck: true } } };
   await boxStore.box(graphqlClientStoreBox).clear();
@@ -268,6 +271,28 @@ describe('the version check', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Update Lunvik' }));
     expect(redirect).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('dialog')).toBe(sheet);
+  });
+
+  it('shows no sheet when the answer arrives after the dashboard page has gone', async () => {
+    let answerVersion = () => undefined as void;
+    versionGate = new Promise<void>((resolve) => (answerVersion = resolve));
+    versionReply = { body: { data: { flutterVersionCheck: false } } };
+    await renderScreen(
+      [
+        { name: '/start', page: () => <p>start</p> },
+        { name: '/dashboard', page: () => <DashboardView /> },
+      ],
+      { sharedClient: true },
+    );
+    act(() => navigatorKey.toNamed('/dashboard'));
+    await screen.findByRole('button', { name: 'Bella' });
+    await waitFor(() => expect(versionRequests()).toBe(1));
+
+    act(() => navigatorKey.back());
+    await waitFor(() => expect(navigatorKey.currentRoute).toBe('/start'));
+    answerVersion();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('lets a tap outside close the sheet in development, and the view does not show it again', async () => {

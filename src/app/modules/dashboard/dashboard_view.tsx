@@ -17,8 +17,14 @@ export class DashboardViewState implements VersionCheckState {
   updateModalShown = false;
   versionAnswered = false;
   versionCheck: Promise<void> | undefined;
+  versionCheckActive = true;
   /** Taken once: a view still shown after midnight keeps counting from the day it was made. */
   readonly today: string = todayText();
+
+  /** Whether the view is on screen; a check answered after it has gone shows nothing. */
+  setShown(shown: boolean): void {
+    this.versionCheckActive = shown;
+  }
 
   _getPetAge(dateOfBirthText: string): string {
     return petAge(dateOfBirthText, this.today);
@@ -28,7 +34,13 @@ export class DashboardViewState implements VersionCheckState {
 /** Runs the version check in a later turn, once per burst of builds. */
 function useVersionCheckAfterBuild(view: DashboardViewState): () => void {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    view.setShown(true);
+    return () => {
+      view.setShown(false);
+      clearTimeout(timer.current);
+    };
+  }, [view]);
   return useCallback(() => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => void checkVersion(view), 0);

@@ -11,6 +11,8 @@ export interface VersionCheckState {
   versionAnswered: boolean;
   /** A check under way; another one meanwhile would only ask the same again. */
   versionCheck?: Promise<void> | undefined;
+  /** False once the view has gone: an answer that arrives later must not cover another screen. */
+  versionCheckActive?: boolean;
 }
 
 async function check(view: VersionCheckState, context: unknown): Promise<void> {
@@ -21,7 +23,7 @@ async function check(view: VersionCheckState, context: unknown): Promise<void> {
   if (result.hasException) return;
   view.versionAnswered = true;
   if (textOf(result.data?.['flutterVersionCheck']) !== 'false') return;
-  if (view.updateModalShown) return;
+  if (view.updateModalShown || view.versionCheckActive === false) return;
   view.updateModalShown = true;
   showLunvikUpdateModal(context, FlavourConfig.isDevelopment);
 }
