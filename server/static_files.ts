@@ -67,17 +67,22 @@ async function fileAt(path: string | undefined): Promise<FileInfo | undefined> {
   }
 }
 
-/** What an Accept or Accept-Encoding header takes, lower-cased, with "q=0" meaning refused. */
-export function acceptedTokens(header: string | undefined): Set<string> {
-  const accepted = new Set<string>();
+/** The tokens an Accept or Accept-Encoding header names, lower-cased, with their quality (1 when not given). */
+function tokenQualities(header: string | undefined): Map<string, number> {
+  const qualities = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const [name = '', ...params] = part.toLowerCase().split(';');
     const q = params
       .map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1])
       .find((value) => value !== undefined);
-    if (name !== '' && (q === undefined || Number(q) > 0)) accepted.add(name);
+    if (name.trim() !== '') qualities.set(name.trim(), q === undefined ? 1 : Number(q));
   }
-  return accepted;
+  return qualities;
+}
+
+/** What an Accept or Accept-Encoding header takes, lower-cased, with "q=0" meaning refused. */
+export function acceptedTokens(header: string | undefined): Set<string> {
+  return new Set([...tokenQualities(header)].filter(([, q]) => q > 0).map(([name]) => name));
 }
 
 /** The precompressed variant to send, if the request takes one and it is no older than the file itself. */
@@ -85,9 +90,11 @@ async function encodedVariant(
   file: FileInfo,
   acceptHeader: string | undefined,
 ): Promise<{ encoding: string; file: FileInfo } | undefined> {
-  const accepted = acceptedTokens(acceptHeader);
+  const qualities = tokenQualities(acceptHeader);
   for (const { name, suffix } of ENCODINGS) {
-    if (!accepted.has(name) && !accepted.has('*')) continue;
+    // "*" stands only for the codings the header does not name: "br;q=0, *" still refuses brotli.
+    const q = qualities.get(name) ?? qualities.get('*') ?? 0;
+    if (!(q > 0)) continue;
     const variant = await fileAt(file.path + suffix);
     // A file edited after the build (a flavour file, say) must not hide behind its stale compressed copy.
     if (variant && variant.mtimeMs >= file.mtimeMs) return { encoding: name, file: variant };
