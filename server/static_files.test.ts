@@ -54,4 +54,16 @@ describe('serveApp picks a precompressed copy only where the request takes it', 
       sent === 'br' ? 'brotli bytes' : sent === 'gzip' ? 'gzip bytes' : '<!doctype html><title>plain</title>',
     );
   });
+
+  it('sends a compressed copy asked for by its own name as opaque bytes, not as undeclared HTML', async () => {
+    const answer = await new Promise<{ type: string | undefined; encoding: string | undefined }>(
+      (resolve, reject) => {
+        get(`${base}/index.html.br`, { headers: { 'Accept-Encoding': 'br' } }, (res) => {
+          res.resume();
+          resolve({ type: res.headers['content-type'], encoding: res.headers['content-encoding'] });
+        }).on('error', reject);
+      },
+    );
+    expect(answer).toEqual({ type: 'application/octet-stream', encoding: undefined });
+  });
 });

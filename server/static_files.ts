@@ -161,8 +161,9 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
   const hashed = HASHED.test(relative(root, file.path).split(sep).join('/'));
   const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${variant ? `-${variant.encoding}` : ''}${image ? '-webp' : ''}"`;
   const headers: Record<string, string | number> = {
+    // A compressed copy asked for by its own name is sent as the bytes it is, not as the file it holds.
     'Content-Type':
-      TYPES[extname(sent.path.replace(/\.(br|gz)$/, '')).toLowerCase()] ?? 'application/octet-stream',
+      TYPES[extname(variant ? file.path : sent.path).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': hashed
       ? 'public, max-age=31536000, immutable'
       : negotiable
