@@ -114,6 +114,34 @@ const noIntrospection: ValidationRule = (context) => ({
   },
 });
 
+// Yoga answers a body that is no JSON with the JSON parser's own message (and the start of the body) under
+// `originalError`; that is the runtime's text, not ours, so only our own message goes out.
+const noParserDetail: Plugin = {
+  onResultProcess(payload) {
+    const { result } = payload;
+    if (Array.isArray(result) || !('errors' in result) || !result.errors) return;
+    if (!result.errors.some((error) => error.extensions?.originalError !== undefined)) return;
+    payload.setResult({
+      ...result,
+      errors: result.errors.map((error) => {
+        if (error.extensions?.originalError === undefined) return error;
+        // Yoga reads a parse error's status from the detail; without it, `spec` would make the 400 a 200.
+        const {
+          originalError: _detail,
+          http,
+          ...extensions
+        } = error.extensions as {
+          originalError?: unknown;
+          http?: { status?: number };
+        };
+        return createGraphQLError(error.message, {
+          extensions: { ...extensions, http: { status: http?.status ?? 400 } },
+        });
+      }),
+    });
+  },
+};
+
 export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContext, RequestContext> {
   const { db, keys, log, config } = deps;
   const signInDeps: SignInDeps = {
@@ -260,7 +288,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     blockFieldSuggestion: { enabled: !config.development },
   });
 
-  const plugins: Plugin[] = [...armor.protect().plugins, compiledQueries()];
+  const plugins: Plugin[] = [...armor.protect().plugins, compiledQueries(), noParserDetail];
   if (!config.development) {
     plugins.push({
       onValidate: ({ addValidationRule }) => {

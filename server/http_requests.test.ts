@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
@@ -76,5 +77,23 @@ describe('malformed requests', () => {
       Buffer.from('0\r\n\r\n'),
     ];
     expect(status(await raw(parts))).toBe(413);
+  });
+});
+
+describe('a body that is no JSON', () => {
+  it.each([
+    ['cut off', '{"query": "{ __typename }"'],
+    ['compressed, which is not undone', gzipSync('{"query": "{ __typename }"}')],
+  ])("is refused %s with our message only, without the parser's text", async (_case, body) => {
+    const answer = await fetch(`${t.url}/graphql`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    const text = await answer.text();
+    expect(JSON.parse(text)).toEqual({
+      errors: [{ message: 'POST body sent invalid JSON.', extensions: { code: 'BAD_REQUEST' } }],
+    });
   });
 });
