@@ -8,7 +8,7 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
-import { mkdir, open, readFile } from 'node:fs/promises';
+import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 
@@ -26,22 +26,67 @@ export interface Keys {
   hashing: Buffer;
 }
 
-/** The configured secret, or the data folder's own one, made at first start and readable by the owner only. */
+const MIN_SECRET_LENGTH = 32;
+
+/**
+ * The configured secret, or the data folder's own one, made at first start and readable by the owner only.
+ * A new secret is written to a file of its own and synced before it is linked into place, so a start that dies
+ * halfway leaves no half-made secret behind, and of two first starts racing, both end up with the one linked
+ * first.
+ */
 export async function loadSecret(jwtSecret: string | undefined, dataDir: string): Promise<string> {
   if (jwtSecret) return jwtSecret;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, 'jwt_secret');
+  const existing = await readSecret(path);
+  if (existing !== undefined) return existing;
+
+  const draft = join(dataDir, `.jwt_secret.${process.pid}.${randomBytes(6).toString('hex')}`);
+  const secret = randomBytes(32).toString('base64url');
   try {
-    const handle = await open(path, 'wx', 0o600);
-    const secret = randomBytes(32).toString('base64url');
-    await handle.writeFile(secret);
-    await handle.close();
+    const handle = await open(draft, 'wx', 0o600);
+    try {
+      await handle.writeFile(secret);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await link(draft, path); // never replaces a secret another start placed meanwhile
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const placed = await readSecret(path);
+      if (placed === undefined) throw new Error(`${path} holds no usable secret`);
+      return placed;
+    }
+    await syncFolder(dataDir);
     return secret;
+  } finally {
+    await rm(draft, { force: true });
+  }
+}
+
+/** The secret in `path`, undefined when there is no such file; a file too short to be one is refused. */
+async function readSecret(path: string): Promise<string | undefined> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const secret = (await readFile(path, 'utf8')).trim();
-    if (secret.length < 32) throw new Error(`${path} holds no usable secret`);
-    return secret;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  const secret = text.trim();
+  if (secret.length < MIN_SECRET_LENGTH) throw new Error(`${path} holds no usable secret`);
+  return secret;
+}
+
+/** Makes a new name in the folder survive a crash of the machine. */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
