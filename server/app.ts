@@ -99,6 +99,22 @@ function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/**
+ * The last resort for a request whose handler threw: a 500 with our message, or, once part of the answer is on
+ * its way, the connection cut, so the client sees a broken answer rather than one with a second body in it.
+ */
+export function answerFailure(log: Logger, res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    log.error({ err: error }, 'request failed after its answer began; connection closed');
+    // A whole answer already sent stays as it is.
+    if (!res.writableEnded) res.destroy();
+    return;
+  }
+  log.error({ err: error }, 'request failed');
+  res.writeHead(500, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify({ errors: [{ message: 'Unexpected error.' }] }));
+}
+
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<LunvikServer> {
   const log = createLogger(config.logLevel, options.logDestination);
   const embedded = !config.databaseUrl;
@@ -147,11 +163,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     };
 
     const http: Server = createServer((req, res) => {
-      handle(req, res).catch((error: unknown) => {
-        log.error({ err: error }, 'request failed');
-        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ errors: [{ message: 'Unexpected error.' }] }));
-      });
+      handle(req, res).catch((error: unknown) => answerFailure(log, res, error));
     });
     http.keepAliveTimeout = 65_000;
     await new Promise<void>((resolve, reject) => {
