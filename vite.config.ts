@@ -47,7 +47,8 @@ export default defineConfig({
       workbox: {
         // The app shell: what the sign-in screen and the screens after it need, offline too.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
-        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_flavour.js'],
+        // index.<language>.html are the server's page loads; offline, index.html picks the language itself.
+        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_flavour.js', 'index.*.html'],
         importScripts: ['/sw_flavour.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/graphql/],

@@ -57,6 +57,9 @@ for (const locale of ['da', 'en'] as const) {
       const barePage = await bare.newPage();
       await barePage.goto('/');
       const prerendered = normalized(await barePage.locator(`#prerender .prerender-${locale}`).textContent());
+      // The server sent this language's own copy: one language, no picker script holding the parser.
+      await expect(barePage.locator('#prerender > div')).toHaveCount(1);
+      await expect(barePage.locator('script[src*="/assets/locale-"]')).toHaveCount(0);
       await bare.close();
       expect(prerendered).toContain(HEADINGS[locale]);
 

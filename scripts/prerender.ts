@@ -153,20 +153,34 @@ export function prerenderSignIn(): Plugin {
         );
         const css = [...appCss, rules.join('\n')].join('\n');
         if (css.includes('</style')) throw new Error('A stylesheet cannot be inlined: it holds "</style"');
-        const head = [
-          `<script src="${base}${scriptFile}"></script>`,
+        const stylesAndPreloads = [
           `<style>${css}</style>`,
           ...preloads,
           `<link rel="preload" href="${base}assets/.env.production" as="fetch" crossorigin="anonymous" />`,
         ].join('\n    ');
-        const body = `<div id="${PRERENDER_ID}" aria-hidden="true" inert>${markup.join('')}</div>`;
+        const head = `<script src="${base}${scriptFile}"></script>\n    ${stylesAndPreloads}`;
+        const prerendered = (html: string) =>
+          `<div id="${PRERENDER_ID}" aria-hidden="true" inert>${html}</div>`;
+        const body = prerendered(markup.join(''));
         const result = html
-          .replace('<title>', `${head}\n    <title>`)
-          .replace('<div id="root">', `${body}\n    <div id="root">`);
+          .replace('<title>', () => `${head}\n    <title>`)
+          .replace('<div id="root">', () => `${body}\n    <div id="root">`);
         if (!result.includes(body) || !result.includes(head)) {
           throw new Error('index.html has no <title> or #root to prerender into');
         }
         await writeFile(indexPath, result);
+        // The server sends a page load the copy of the language its Accept-Language asks for: one
+        // language's markup, and no picker to hold the parser. index.html itself stays for everything else.
+        for (const [index, locale] of LOCALES.entries()) {
+          const single = result
+            .replace(head, () => stylesAndPreloads)
+            .replace(body, () => prerendered(markup[index]!))
+            .replace(/<html lang="[^"]*">/, () => `<html lang="${locale}" class="prerender-${locale}">`);
+          if (single.includes(scriptFile) || !single.includes(`<html lang="${locale}"`)) {
+            throw new Error(`index.html cannot be narrowed to ${locale}`);
+          }
+          await writeFile(join(outDir, `index.${locale}.html`), single);
+        }
         config.logger.info(`prerendered the sign-in screen (${LOCALES.join(', ')}) into index.html`);
       },
     },

@@ -102,6 +102,28 @@ async function encodedVariant(
   return undefined;
 }
 
+/**
+ * The copy of index.html the build wrote for a page load in the first language its Accept-Language wants,
+ * if there is one: it paints without waiting for index.html's language picker.
+ */
+async function pageLoadCopy(
+  root: string,
+  req: IncomingMessage,
+): Promise<{ language: string; file: FileInfo } | undefined> {
+  if (req.headers['sec-fetch-mode'] !== 'navigate') return undefined;
+  const wanted = [...tokenQualities(req.headers['accept-language'])]
+    .filter(([, q]) => q > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([tag]) => tag.split(/[-_]/)[0]!);
+  for (const language of new Set(wanted)) {
+    // The header's words reach the file system only as a bare language code.
+    if (!/^[a-z]{2,3}$/.test(language)) continue;
+    const file = await fileAt(join(root, `index.${language}.html`));
+    if (file) return { language, file };
+  }
+  return undefined;
+}
+
 const styleHashes = new Map<string, { mtimeMs: number; sources: string[] }>();
 
 /** CSP sources for the style elements of an HTML file (the build inlines the first screen's styles). */
@@ -140,6 +162,9 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
   const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
   let file = await fileAt(resolveInside(root, urlPath));
   if (!file && extname(urlPath) === '') file = await fileAt(join(root, 'index.html'));
+  const page = file?.path === join(root, 'index.html');
+  const copy = page ? await pageLoadCopy(root, req) : undefined;
+  if (copy) file = copy.file;
   if (!file) {
     const missingApp = !(await fileAt(join(root, 'index.html')));
     res
@@ -159,7 +184,7 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
   const variant = image ? undefined : await encodedVariant(file, req.headers['accept-encoding']);
   const sent = image ?? variant?.file ?? file;
   const hashed = HASHED.test(relative(root, file.path).split(sep).join('/'));
-  const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${variant ? `-${variant.encoding}` : ''}${image ? '-webp' : ''}"`;
+  const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${copy ? `-${copy.language}` : ''}${variant ? `-${variant.encoding}` : ''}${image ? '-webp' : ''}"`;
   const headers: Record<string, string | number> = {
     // A compressed copy asked for by its own name is sent as the bytes it is, not as the file it holds.
     'Content-Type':
@@ -171,7 +196,9 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
         : 'no-cache',
     ETag: etag,
   };
-  if (!negotiable) headers.Vary = 'Accept-Encoding';
+  if (!negotiable)
+    headers.Vary = page ? 'Accept-Encoding, Accept-Language, Sec-Fetch-Mode' : 'Accept-Encoding';
+  if (copy) headers['Content-Language'] = copy.language;
   if (variant) headers['Content-Encoding'] = variant.encoding;
   if (file.path.endsWith('.html')) allowInlineStyles(res, await inlineStyleSources(file));
   const conditional = req.headers['if-none-match']?.split(',').map((tag) => tag.trim());
