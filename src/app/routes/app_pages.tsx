@@ -1,40 +1,8 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { PageDefinition } from '../../platform/navigator';
 import { EnsureNotAuthedMiddleware } from '../middlewares/auth_middleware';
 import { InviteCodeView } from '../modules/invite_code/invite_code_view';
 import { InviteToHouseholdBinding } from '../modules/invite_to_household/invite_to_household_binding';
-
-/**
- * A screen whose code comes in its own chunk, so the sign-in works before the screens behind it have
- * loaded. Until the chunk is there the page shows only its background; once it is (fetched ahead in the
- * background), the screen renders at once, without a turn of suspense.
- */
-function lazyScreen(load: () => Promise<ComponentType>) {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
-  const element = (): ReactNode => {
-    // One per page built, so a visit after a failed fetch asks again.
-    const Arriving = lazy(() => preload().then((screen) => ({ default: screen })));
-    function Screen() {
-      const Loaded = loaded ?? Arriving;
-      return <Loaded />;
-    }
-    return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    );
-  };
-  return { element, preload };
-}
+import { lazyScreen } from './lazy_screen';
 
 const host = lazyScreen(() => import('../modules/home/host_view').then((module) => module.HostView));
 const dashboard = lazyScreen(() =>
