@@ -3,9 +3,9 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins';
-import { prerenderSignIn } from './scripts/prerender';
-import { postgresBinDir } from './server/postgres_bin';
+import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins.ts';
+import { prerenderSignIn } from './scripts/prerender.ts';
+import { postgresBinDir } from './server/postgres_bin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -27,8 +27,6 @@ try {
     // Vite hands VITE_ variables of its own process to the app.
     process.env.VITE_API_TOKEN = await mintAppToken(keys, config.appTokenTtlSeconds);
     process.env.VITE_STAGING_GRAPHQL_ENDPOINT ||= '/graphql';
-    // A notice about a future Vite, not about this project: a new user need not read it at every start.
-    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
     const where = config.databaseUrl ? 'PostgreSQL at DATABASE_URL' : config.dataDir;
     const api = await runServer(config, () => '', release);

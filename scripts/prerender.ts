@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { serveApp } from '../server/static_files';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { serveApp } from '../server/static_files.ts';
 
 export const LOCALES = ['da', 'en'] as const;
 export const PRERENDER_ID = 'prerender';

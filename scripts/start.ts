@@ -24,8 +24,6 @@ try {
         ...process.env,
         VITE_API_TOKEN: appToken,
         VITE_STAGING_GRAPHQL_ENDPOINT: process.env.VITE_STAGING_GRAPHQL_ENDPOINT || '/graphql',
-        // A notice about a future Vite, not about this project: as for npm run dev, not shown at every start.
-        VITE_CONFIG_NATIVE_IGNORE_WARNING: process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ?? 'true',
       },
     });
     if (build.status !== 0) {
