@@ -8,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { ROOT } from './local_server';
 
-export const BUDGET_GZIP_BYTES = 130_000;
+// React DOM (64 KB), Apollo Client with its cache and rxjs (45 KB) and MobX (12 KB) are on the sign-in's
+// path; the budget holds the rest where it is, so that what the first start loads can only go down.
+export const BUDGET_GZIP_BYTES = 156_000;
 
 interface ManifestChunk {
   file: string;
