@@ -20,8 +20,8 @@ import {
 import { compiledQueries } from './jit';
 import type { Logger } from './log';
 import {
+  batchedUsersWithHousehold,
   findAnimalWithNotes,
-  findUserWithHousehold,
   operationHasRootField,
   selectsField,
   type AnimalWithNotes,
@@ -159,6 +159,8 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     accessCodeValidityDays: config.accessCodeValidityDays,
   };
 
+  const userWithHousehold = batchedUsersWithHousehold(db);
+
   const bearer = (context: RequestContext) => tokenFromHeader(context.request.headers.get('authorization'));
 
   /** With `withHousehold` the first lookup also brings the household and its animals, in one statement. */
@@ -167,7 +169,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
       const token = bearer(context);
       const userId = token === undefined ? undefined : verifyToken(keys, token, 'user');
       if (userId === undefined) return undefined;
-      return withHousehold ? findUserWithHousehold(db, userId) : findUser(db, userId);
+      return withHousehold ? userWithHousehold(userId) : findUser(db, userId);
     })();
     return context.caller;
   };
@@ -305,6 +307,8 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     batching: false,
     cors: false,
     maskedErrors: { isDev: false },
+    // The server reads the body itself, under its own smaller limit, before yoga sees the request.
+    maxRequestBodySize: false,
     plugins,
     logging: {
       debug: () => undefined,

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER } from './demo_data';
-import { createAnimal, createHousehold, createVaccinationNote } from './store';
+import type { Sql, SqlValue } from './db';
+import { batchedUsersWithHousehold } from './prefetch';
+import { createAnimal, createHousehold, createMember, createVaccinationNote } from './store';
 import { startTestServer, type TestServer } from './test_server';
 
 const ANIMAL_FIELDS = `id type name dateOfBirth identificationNumber race sterilized color gender insurancePolicyNumber`;
@@ -84,5 +86,76 @@ describe('prefetched answers', () => {
     // The notes are a non-null list, so their refusal nulls the whole answer.
     expect(answer.data ?? null).toBeNull();
     expect(answer.errors?.map((error) => error.message)).toEqual(['Not found', 'Not found']);
+  });
+});
+
+describe('lookups of several callers at once', () => {
+  /** The test server's database, counting the statements run through it. */
+  const counted = () => {
+    const texts: string[] = [];
+    const db: Sql = {
+      query: <Row extends object>(text: string, params?: readonly SqlValue[]) => {
+        texts.push(text);
+        return t.server.db.query<Row>(text, params);
+      },
+    };
+    return { db, texts };
+  };
+
+  it('go out as one statement and give each caller their own household', async () => {
+    const households = await Promise.all(
+      ['First', 'Second'].map((name) => createHousehold(t.server.db, name)),
+    );
+    const members = await Promise.all(
+      households.map((household, i) =>
+        createMember(t.server.db, t.server.keys, {
+          householdId: household.id,
+          name: ['Anna', 'Bert'][i]!,
+          phone: `5550010${i}`,
+          validityDays: 1,
+        }),
+      ),
+    );
+    await createAnimal(t.server.db, { householdId: households[1]!.id, type: 'DOG', name: 'Rex' });
+    const { db, texts } = counted();
+    const find = batchedUsersWithHousehold(db);
+    const [first, second, unknown, noRow, secondAgain] = await Promise.all([
+      find(members[0]!.id),
+      find(members[1]!.id),
+      find('987654321'),
+      find('x1'),
+      find(members[1]!.id),
+    ]);
+    expect(texts).toHaveLength(1);
+    expect(first).toMatchObject({ id: members[0]!.id, household: { name: 'First', animals: [] } });
+    expect(second).toMatchObject({
+      id: members[1]!.id,
+      household: { name: 'Second', animals: [{ name: 'Rex' }] },
+    });
+    expect([unknown, noRow]).toEqual([undefined, undefined]);
+    // The same caller twice gets equal answers that are not one shared object.
+    expect(secondAgain).toEqual(second);
+    expect(secondAgain).not.toBe(second);
+    // Lookups asked for later form a batch of their own.
+    expect((await find(members[0]!.id))?.household?.name).toBe('First');
+    expect(texts).toHaveLength(2);
+  });
+
+  it('split a large batch into several statements, every caller answered', async () => {
+    const { db, texts } = counted();
+    const find = batchedUsersWithHousehold(db);
+    const owner = (await t.send<{ me: { id: string } }>('{ me { id } }', {}, token)).data!.me.id;
+    const answers = await Promise.all(
+      Array.from({ length: 250 }, (_, i) => find(i % 2 ? owner : '987654321')),
+    );
+    expect(texts.length).toBe(3);
+    answers.forEach((answer, i) => expect(answer?.id).toBe(i % 2 ? owner : undefined));
+  });
+
+  it('hand the error of a failing statement to every caller of the batch', async () => {
+    const failing: Sql = { query: () => Promise.reject(new Error('the database is gone')) };
+    const find = batchedUsersWithHousehold(failing);
+    const answers = await Promise.allSettled([find('1'), find('2')]);
+    expect(answers.map((answer) => answer.status)).toEqual(['rejected', 'rejected']);
   });
 });

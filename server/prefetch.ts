@@ -43,18 +43,66 @@ const NOTE_JSON = `json_build_object('id', n.id::text, 'performedAt', ${isoTimes
 const USER_WITH_HOUSEHOLD = `SELECT u.id::text AS id, u.name, u.household_id::text AS "householdId",
   json_build_object('id', h.id::text, 'name', h.name, 'animals', COALESCE(
     (SELECT json_agg(${ANIMAL_JSON} ORDER BY a.id) FROM animals a WHERE a.household_id = h.id), '[]'::json)) AS household
-  FROM users u JOIN households h ON h.id = u.household_id WHERE u.id = $1::bigint`;
+  FROM users u JOIN households h ON h.id = u.household_id
+  WHERE u.id = ANY(string_to_array($1::text, ',')::bigint[])`;
 
 const ANIMAL_WITH_NOTES = `SELECT ${ANIMAL_JSON} AS animal, COALESCE(
     (SELECT json_agg(${NOTE_JSON} ORDER BY n.performed_at NULLS LAST, n.id) FROM vaccination_notes n WHERE n.animal_id = a.id),
     '[]'::json) AS notes
   FROM animals a WHERE a.id = $1::bigint AND a.household_id = $2::bigint`;
 
-/** The user with their household and its animals, or undefined for an unknown id. */
-export async function findUserWithHousehold(db: Sql, id: string): Promise<PrefetchedUser | undefined> {
-  if (!isRowId(id)) return undefined;
-  const [row] = await db.query<PrefetchedUser>(USER_WITH_HOUSEHOLD, [id]);
-  return row;
+/** Several users with their households, in one statement; the map leaves out unknown ids. */
+export async function findUsersWithHousehold(
+  db: Sql,
+  ids: readonly string[],
+): Promise<Map<string, PrefetchedUser>> {
+  const valid = ids.filter(isRowId);
+  if (valid.length === 0) return new Map();
+  const rows = await db.query<PrefetchedUser>(USER_WITH_HOUSEHOLD, [valid.join(',')]);
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+const MAX_BATCH = 100;
+
+/**
+ * Looks users up with their households the way the dashboards' polls come in: many at once. The lookups asked
+ * for within one turn of the event loop go to the database together, as one statement, so a busy server runs
+ * one statement for many polls instead of one each. Each caller gets an answer of its own.
+ */
+export function batchedUsersWithHousehold(db: Sql): (id: string) => Promise<PrefetchedUser | undefined> {
+  let waiting: {
+    id: string;
+    resolve: (user: PrefetchedUser | undefined) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    for (let start = 0; start < batch.length; start += MAX_BATCH) {
+      const part = batch.slice(start, start + MAX_BATCH);
+      findUsersWithHousehold(db, [...new Set(part.map((entry) => entry.id))]).then(
+        (users) => {
+          const handed = new Set<string>();
+          for (const entry of part) {
+            const user = users.get(entry.id);
+            // The same user twice in one batch (two tabs): the second gets a copy, not a shared object.
+            entry.resolve(user && handed.has(entry.id) ? structuredClone(user) : user);
+            handed.add(entry.id);
+          }
+        },
+        (error: unknown) => {
+          for (const entry of part) entry.reject(error);
+        },
+      );
+    }
+  };
+  return (id) => {
+    if (!isRowId(id)) return Promise.resolve(undefined);
+    return new Promise((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(flush);
+      waiting.push({ id, resolve, reject });
+    });
+  };
 }
 
 /** An animal of the household with its vaccination notes, earliest first; undefined when not found. */
