@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { HELLO, ME, measure, median, spread, startTarget, type Kind, type Measured } from './bench_harness';
+import type { Stalls } from './bench_stalls';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from './pg_cluster';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -22,7 +23,11 @@ interface Run {
   fixed: Measured;
 }
 
-async function runOne(kind: Kind, adminUrl: string | undefined): Promise<Run> {
+async function runOne(
+  kind: Kind,
+  adminUrl: string | undefined,
+  postgresPid: number | undefined,
+): Promise<Run> {
   const env: Record<string, string> = { BENCH_TARGET: kind, BENCH_HOUSEHOLDS: String(HOUSEHOLDS) };
   if (kind === 'lunvik' && adminUrl) {
     env.BENCH_DATABASE_URL = await createDatabase(adminUrl, `lunvik_bench_${randomBytes(4).toString('hex')}`);
@@ -30,8 +35,9 @@ async function runOne(kind: Kind, adminUrl: string | undefined): Promise<Run> {
   const target = await startTarget('bench_target.ts', env);
   try {
     const body = kind === 'lunvik' ? ME : HELLO;
-    const flat = await measure(target, { body, clients: CLIENTS, seconds: SECONDS });
-    const fixed = await measure(target, { body, clients: CLIENTS, seconds: SECONDS, rate: RATE });
+    const options = { postgresPid: kind === 'lunvik' ? postgresPid : undefined };
+    const flat = await measure(target, { body, clients: CLIENTS, seconds: SECONDS }, options);
+    const fixed = await measure(target, { body, clients: CLIENTS, seconds: SECONDS, rate: RATE }, options);
     return { flat, fixed };
   } finally {
     await target.stop();
@@ -39,13 +45,21 @@ async function runOne(kind: Kind, adminUrl: string | undefined): Promise<Run> {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const stalls = (s: Stalls | undefined) =>
+  s
+    ? `${s.loopP99.toFixed(1)} / ${s.loopMax.toFixed(1)} ms, GC ${s.gcTotal.toFixed(0)} / ${s.gcMax.toFixed(1)} ms`
+    : 'not reported';
 
 function line(name: string, run: Run): string {
   const { flat, fixed } = run;
   return (
     `  ${name.padEnd(7)} ${flat.perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(flat.p50)}  p99 ${ms(flat.p99)}  ` +
-    `CPU/req ${ms(flat.cpuPerRequest)} (main ${ms(flat.mainPerRequest)})  errors ${flat.errors}  |  ` +
-    `at ${RATE}/s: p99 ${ms(fixed.p99)}, ${fixed.perSecond.toFixed(0)} req/s, errors ${fixed.errors}`
+    `CPU/req ${ms(flat.cpuPerRequest)} (main ${ms(flat.mainPerRequest)}` +
+    (flat.postgresCpuPerRequest === undefined ? '' : `, PostgreSQL ${ms(flat.postgresCpuPerRequest)}`) +
+    `)  errors ${flat.errors}  machine ${flat.machineBusyCores.toFixed(1)}/${flat.cores} cores busy  |  ` +
+    `at ${RATE}/s: p99 ${ms(fixed.p99)}, ${fixed.perSecond.toFixed(0)} req/s, errors ${fixed.errors}\n` +
+    `          at ${RATE}/s, event-loop delay p99 / max and GC pauses total / longest: ` +
+    `server ${stalls(fixed.server)}; load generator ${stalls(fixed.loader)}`
   );
 }
 
@@ -69,7 +83,7 @@ async function main(): Promise<void> {
       const order: Kind[] = run % 2 === 0 ? ['lunvik', 'bare'] : ['bare', 'lunvik'];
       process.stdout.write(`run ${run + 1}\n`);
       for (const kind of order) {
-        const result = await runOne(kind, adminUrl);
+        const result = await runOne(kind, adminUrl, cluster?.pid);
         (kind === 'lunvik' ? lunvik : bare).push(result);
         process.stdout.write(line(kind, result) + '\n');
       }
@@ -83,8 +97,15 @@ async function main(): Promise<void> {
     return [
       `${name}:`,
       `  req/s ${of((r) => r.flat.perSecond, 0)}, p50 ${of((r) => r.flat.p50, 2)} ms, p99 ${of((r) => r.flat.p99, 2)} ms`,
-      `  CPU per request ${of((r) => r.flat.cpuPerRequest, 3)} ms, main thread ${of((r) => r.flat.mainPerRequest, 3)} ms`,
+      `  CPU per request ${of((r) => r.flat.cpuPerRequest, 3)} ms, main thread ${of((r) => r.flat.mainPerRequest, 3)} ms` +
+        (runs[0]?.flat.postgresCpuPerRequest === undefined
+          ? ''
+          : `, PostgreSQL ${of((r) => r.flat.postgresCpuPerRequest!, 3)} ms`),
       `  at ${RATE} req/s: p50 ${of((r) => r.fixed.p50, 2)} ms, p99 ${of((r) => r.fixed.p99, 2)} ms`,
+      `    server event-loop delay p99 ${of((r) => r.fixed.server?.loopP99 ?? NaN, 1)} ms, ` +
+        `max ${of((r) => r.fixed.server?.loopMax ?? NaN, 1)} ms; longest GC ${of((r) => r.fixed.server?.gcMax ?? NaN, 1)} ms`,
+      `    load generator event-loop delay p99 ${of((r) => r.fixed.loader.loopP99, 1)} ms, ` +
+        `max ${of((r) => r.fixed.loader.loopMax, 1)} ms`,
     ].join('\n');
   };
   const ratio = (pick: (run: Run) => number) =>

@@ -3,7 +3,8 @@
 // load comes from BENCH_LOADERS (4) generator processes with BENCH_CLIENTS (128) clients in all, the order
 // alternates over BENCH_RUNS (3) runs of BENCH_SECONDS (10). Lunvik polls `me` for BENCH_HOUSEHOLDS (1,000)
 // seeded households, a token each. PostgreSQL: a throwaway cluster, or BENCH_POSTGRES_URL. Loopback only;
-// the CPU figures count the Node processes, not PostgreSQL.
+// the CPU per request counts the Node processes; PostgreSQL's own (throwaway cluster only), the load
+// generators' and the whole machine's busy cores are printed beside it.
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { HELLO, ME, measure, spread, startTarget, type Kind, type Measured } from './bench_harness';
@@ -16,7 +17,12 @@ const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const HOUSEHOLDS = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);
 const SIZES = (process.env.BENCH_INSTANCES ?? '4,8').split(',').map(Number);
 
-async function runOne(kind: Kind, instances: number, adminUrl: string): Promise<Measured> {
+async function runOne(
+  kind: Kind,
+  instances: number,
+  adminUrl: string,
+  postgresPid: number | undefined,
+): Promise<Measured> {
   const env: Record<string, string> = {
     BENCH_TARGET: kind,
     BENCH_INSTANCES: String(instances),
@@ -27,12 +33,11 @@ async function runOne(kind: Kind, instances: number, adminUrl: string): Promise<
   }
   const target = await startTarget('bench_cluster_target.ts', env);
   try {
-    return await measure(target, {
-      body: kind === 'lunvik' ? ME : HELLO,
-      clients: CLIENTS,
-      seconds: SECONDS,
-      loaders: LOADERS,
-    });
+    return await measure(
+      target,
+      { body: kind === 'lunvik' ? ME : HELLO, clients: CLIENTS, seconds: SECONDS, loaders: LOADERS },
+      { postgresPid: kind === 'lunvik' ? postgresPid : undefined },
+    );
   } finally {
     await target.stop();
   }
@@ -40,7 +45,10 @@ async function runOne(kind: Kind, instances: number, adminUrl: string): Promise<
 
 const line = (kind: Kind, r: Measured) =>
   `    ${kind.padEnd(7)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ` +
-  `CPU/req ${r.cpuPerRequest.toFixed(2)} ms  errors ${r.errors}`;
+  `CPU/req ${r.cpuPerRequest.toFixed(2)} ms` +
+  (r.postgresCpuPerRequest === undefined ? '' : `, PostgreSQL ${r.postgresCpuPerRequest.toFixed(2)} ms`) +
+  `, load generators ${r.loaderCpuPerRequest.toFixed(2)} ms  errors ${r.errors}  ` +
+  `(machine ${r.machineBusyCores.toFixed(1)} of ${r.cores} cores busy)`;
 
 async function main(): Promise<void> {
   let cluster: PostgresCluster | undefined;
@@ -63,7 +71,7 @@ async function main(): Promise<void> {
         const order: Kind[] = run % 2 === 0 ? ['lunvik', 'bare'] : ['bare', 'lunvik'];
         process.stdout.write(`  run ${run + 1}\n`);
         for (const kind of order) {
-          const result = await runOne(kind, instances, adminUrl);
+          const result = await runOne(kind, instances, adminUrl, cluster?.pid);
           (kind === 'lunvik' ? lunvik : bare).push(result);
           process.stdout.write(line(kind, result) + '\n');
         }
@@ -81,7 +89,20 @@ async function main(): Promise<void> {
         )}; CPU per request ratio ${spread(
           lunvik.map((r, i) => r.cpuPerRequest / bare[i]!.cpuPerRequest),
           2,
-        )}`,
+        )}` +
+          (lunvik[0]?.postgresCpuPerRequest === undefined
+            ? ''
+            : `; PostgreSQL CPU per \`me\` ${spread(
+                lunvik.map((r) => r.postgresCpuPerRequest!),
+                3,
+              )} ms`) +
+          `; cores busy on the machine: Lunvik runs ${spread(
+            lunvik.map((r) => r.machineBusyCores),
+            1,
+          )}, bare runs ${spread(
+            bare.map((r) => r.machineBusyCores),
+            1,
+          )} of ${cpus().length}`,
       );
     }
   } finally {

@@ -4,9 +4,11 @@
 // fixed schedule whether or not earlier ones came back, and latency counts from the scheduled start, so a
 // stalled server shows in p99 instead of slowing the sender down. Each request carries the next token of the
 // list, so consecutive requests ask for different households. Prints "start" when the measured window opens
-// (after a 1 s warm-up), then one JSON line with the result.
+// (after a 1 s warm-up), then one JSON line with the result, with the generator's own event-loop delay and GC
+// pauses, which tell a slow generator from a slow server.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { watchStalls } from './bench_stalls';
 
 interface Task {
   url: string;
@@ -102,9 +104,14 @@ async function main(): Promise<void> {
   latencies = [];
   errors = 0;
   process.stdout.write('start\n');
+  const stalls = watchStalls();
+  stalls.start();
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
   await run(task.seconds);
   const elapsed = (performance.now() - started) / 1000;
+  const loader = stalls.stop();
+  const cpu = process.cpuUsage(cpuBefore);
   agent.destroy();
   const sorted = Float64Array.from(latencies).sort();
   process.stdout.write(
@@ -114,6 +121,8 @@ async function main(): Promise<void> {
       perSecond: sorted.length / elapsed,
       p50: at(sorted, 0.5),
       p99: at(sorted, 0.99),
+      loader,
+      cpuMs: (cpu.user + cpu.system) / 1000,
     }) + '\n',
   );
 }

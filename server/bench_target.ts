@@ -1,6 +1,7 @@
 // One server under test, in a process of its own: the Lunvik server (BENCH_TARGET=lunvik) with BENCH_HOUSEHOLDS
 // seeded households, or a bare graphql-yoga answering `{ hello }` (BENCH_TARGET=bare). Writes one token per
-// household to BENCH_TOKENS_FILE, prints {"url": …} on stdout when it listens, and runs until SIGTERM.
+// household to BENCH_TOKENS_FILE, prints {"url": …} on stdout when it listens, and runs until SIGTERM. SIGUSR2
+// opens and closes a window on its event-loop delay and GC pauses, written to BENCH_TOKENS_FILE.stalls.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import { startServer } from './app';
 import { listenBareYoga } from './bench_bare';
 import { readConfig } from './config';
 import { seedHouseholds as seed } from './bench_seed';
+import { watchStalls } from './bench_stalls';
 import { deriveKeys, mintUserToken } from './tokens';
 
 const target = process.env.BENCH_TARGET ?? 'lunvik';
@@ -62,7 +64,15 @@ async function main(): Promise<void> {
     };
   }
   await writeFile(tokensFile, JSON.stringify(tokens));
-  process.stdout.write(JSON.stringify({ url, tokensFile }) + '\n');
+  // The first SIGUSR2 opens a window on the event loop's delay and the GC pauses, the next one writes them out.
+  const stalls = watchStalls();
+  let watching = false;
+  process.on('SIGUSR2', () => {
+    watching = !watching;
+    if (watching) stalls.start();
+    else void writeFile(`${tokensFile}.stalls`, JSON.stringify(stalls.stop()));
+  });
+  process.stdout.write(JSON.stringify({ url, tokensFile, stalls: true }) + '\n');
   const stop = () => void close().then(() => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

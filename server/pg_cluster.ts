@@ -13,6 +13,8 @@ import { postgresBinDir } from './postgres_bin';
 export interface PostgresCluster {
   /** postgres://postgres@127.0.0.1:<port>/postgres, a superuser without password (trust on loopback). */
   url: string;
+  /** The postmaster's process id; its children are the server's backends. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -119,7 +121,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    return { url, stop };
+    return { url, pid: server.pid!, stop };
   } catch (error) {
     await stop();
     throw error;
