@@ -1,23 +1,3 @@
-import type { ReactNode } from 'react';
-
-/**
- * index.html may carry an inert, prerendered copy of the sign-in screen so that it paints before the app
- * has run. It goes in the same task in which the live screen first shows its heading, so the two are
- * never seen together and nothing moves.
- */
-function replacePrerenderedScreen(root: HTMLElement): void {
-  const prerendered = document.getElementById('prerender');
-  if (!prerendered) return;
-  const swap = () => {
-    if (!root.querySelector('h1')) return false;
-    observer.disconnect();
-    prerendered.remove();
-    return true;
-  };
-  const observer = new MutationObserver(swap);
-  if (!swap()) observer.observe(root, { childList: true, subtree: true });
-}
-
 /** Lets the browser paint what index.html holds before the app's modules are evaluated. */
 function afterFirstPaint(): Promise<void> {
   if (document.visibilityState === 'hidden') return Promise.resolve();
@@ -32,26 +12,11 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-async function runApp(app: ReactNode): Promise<void> {
-  const [{ createRoot }, { toolkitErrorHook }] = await Promise.all([
-    import('react-dom/client'),
-    import('./platform/crash_reports'),
-  ]);
-  const report = (error: unknown, details: { componentStack?: string }) =>
-    toolkitErrorHook.handler(error, details);
-  const root = document.getElementById('root')!;
-  replacePrerenderedScreen(root);
-  createRoot(root, {
-    onUncaughtError: report,
-    onCaughtError: report,
-    onRecoverableError: report,
-  }).render(app);
-}
-
 export async function main(): Promise<void> {
   await afterFirstPaint();
-  const { initializeApp } = await import('./app');
-  await runApp(await initializeApp());
+  // One chunk with everything the sign-in needs: a single request after the first paint.
+  const { startApp } = await import('./start_app');
+  await startApp();
 }
 
 main().catch((error: unknown) => {
