@@ -41,6 +41,11 @@ async function mountApp() {
   });
 }
 
+/** The home's pet list has its answer, so no update lands after the test. */
+async function homeSettled() {
+  await screen.findByRole('list', { name: 'Your pets' });
+}
+
 // First in the file: the screens' code is still to load, as at a real start.
 describe('the screens behind the sign-in', () => {
   it('come on demand: the page stays empty, with no error, until its code is there; then its heading takes the focus', async () => {
@@ -96,6 +101,7 @@ describe('the route table', () => {
     act(() => navigatorKey.offNamed('/host'));
     expect(closed).toHaveBeenCalledTimes(1);
     expect(locator.find(GraphQLApiClient)).toBeInstanceOf(GraphQLApiClient);
+    await homeSettled();
   });
 
   it('gives each visit of the invitation a fresh view model over the same repository and API client', async () => {
@@ -117,5 +123,6 @@ describe('the route table', () => {
     expect(second.shared).toEqual(first.shared);
     expect(second.shared[0]).toBe(first.shared[0]);
     expect(second.shared[1]).toBe(first.shared[1]);
+    await homeSettled();
   });
 });
