@@ -66,6 +66,159 @@ test('the demo household shows its cards in the server order, and a card opens i
   expect(errorsIn(consoleLines)).toEqual([]);
 });
 
+/**
+ * Answers the animals query with a household of `count`: the demo animals at the start, the middle
+ * and the end (so their profiles open for real), the rest made up, every fourth with a name that wraps.
+ */
+async function withHousehold(page: Page, count: number): Promise<void> {
+  await page.route('**/graphql', async (route) => {
+    if (!isAnimalsPoll(route.request())) return route.continue();
+    const response = await route.fetch();
+    const body = (await response.json()) as {
+      data: { me: { household: { animals: Record<string, unknown>[] } } };
+    };
+    const demo = body.data.me.household.animals;
+    const animals: Record<string, unknown>[] = Array.from({ length: count }, (_, index) => ({
+      ...demo[1],
+      id: `made-up-${index}`,
+      name: index % 4 === 0 ? `Sir Reginald Fluffington of House ${index}` : `Pet ${index}`,
+    }));
+    for (const [index, animal] of demo.entries())
+      animals[[0, Math.floor(count / 2), count - 1][index]!] = animal;
+    body.data.me.household.animals = animals;
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** How many cards of the list are in the page, the tallest, and the pairs that overlap. */
+function rowBoxes(page: Page) {
+  return petList(page).evaluate((list) => {
+    const rows = [...list.children].map((row) => ({
+      row,
+      box: row.querySelector('button')!.getBoundingClientRect(),
+    }));
+    rows.sort((a, b) => a.box.top - b.box.top);
+    const overlapping = rows.flatMap(({ row, box }, index) => {
+      const next = rows[index + 1];
+      return next && next.box.top < box.bottom - 0.5
+        ? [`${row.getAttribute('aria-posinset')} and ${next.row.getAttribute('aria-posinset')}`]
+        : [];
+    });
+    return { count: rows.length, tallest: Math.max(...rows.map(({ box }) => box.height)), overlapping };
+  });
+}
+
+/** The rows that show in the list's view: their place in the list and their top, to the pixel. */
+function rowsInView(page: Page) {
+  return petList(page).evaluate((list) => {
+    const view = list.parentElement!.getBoundingClientRect();
+    return [...list.children].flatMap((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom
+        ? [[Number(row.getAttribute('aria-posinset')), Math.round(box.top)] as const]
+        : [];
+    });
+  });
+}
+
+test.describe('a household of 120 animals at a large text size', () => {
+  test.beforeEach(async ({ page }) => {
+    await withHousehold(page, 120);
+    // As the browser's text size setting does: every rem grows, fixed pixels stay.
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      }),
+    );
+  });
+
+  test('no two cards cover each other, by wheel and keyboard, and the list is where it was after a profile', async ({
+    page,
+    consoleLines,
+  }) => {
+    await signIn(page);
+    const list = petList(page);
+    await expect(list.getByRole('button').first()).toHaveAccessibleName('Bella');
+    await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '120');
+
+    const atStart = await rowBoxes(page);
+    // Only the cards near the view are in the page, and the large text makes some taller than at rest.
+    expect(atStart.count).toBeLessThan(40);
+    expect(atStart.tallest).toBeGreaterThan(160);
+    expect(atStart.overlapping).toEqual([]);
+
+    const scrollTop = () => list.evaluate((element) => element.parentElement!.scrollTop);
+    await list.getByRole('button').first().hover();
+    for (let turn = 0; turn < 12; turn++) {
+      await page.mouse.wheel(0, 700);
+      expect((await rowBoxes(page)).overlapping).toEqual([]);
+    }
+    await expect.poll(scrollTop).toBeGreaterThan(5_000);
+
+    // From the first card in view, the arrow keys walk to the middle demo animal and past it.
+    const shown = (await rowsInView(page))[0]![0];
+    await list.locator(`li[aria-posinset="${shown}"] button`).focus();
+    const focused = page.locator(':focus');
+    for (let step = shown; step !== 61; step += Math.sign(61 - step))
+      await page.keyboard.press(step < 61 ? 'ArrowDown' : 'ArrowUp');
+    await expect(focused).toHaveAccessibleName('Milo');
+    for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowDown');
+    await expect(focused.locator('xpath=..')).toHaveAttribute('aria-posinset', '66');
+    await expect(focused).toBeInViewport({ ratio: 1 });
+    expect((await rowBoxes(page)).overlapping).toEqual([]);
+    for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowUp');
+    const milo = list.getByRole('button', { name: 'Milo' });
+    await expect(milo).toBeFocused();
+    await expect(milo).toBeInViewport({ ratio: 1 });
+
+    // Back from a profile, the same cards at the same places.
+    const before = { top: await scrollTop(), rows: await rowsInView(page) };
+    await milo.evaluate((button: HTMLElement) => button.click());
+    await expect(page).toHaveURL(/\/pet-details$/);
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Milo' })).toBeVisible();
+    await page.goBack();
+    await expect(milo).toBeInViewport();
+    expect({ top: await scrollTop(), rows: await rowsInView(page) }).toEqual(before);
+    expect((await rowBoxes(page)).overlapping).toEqual([]);
+
+    await milo.focus();
+    await page.keyboard.press('End');
+    await expect(focused).toHaveAccessibleName('Pip');
+    await expect(focused).toBeInViewport({ ratio: 1 });
+    expect((await rowBoxes(page)).overlapping).toEqual([]);
+
+    // Up from the end, over cards not measured yet: what is in view moves with the wheel, no further.
+    const settledRows = async () => {
+      let rows = await rowsInView(page);
+      await expect
+        .poll(async () => {
+          const before = rows;
+          rows = await rowsInView(page);
+          return JSON.stringify(rows) === JSON.stringify(before);
+        })
+        .toBe(true);
+      return new Map(rows);
+    };
+    for (let turn = 0; turn < 6; turn++) {
+      const before = await settledRows();
+      await page.mouse.wheel(0, -400);
+      const after = await settledRows();
+      const moved = [...after].flatMap(([index, top]) =>
+        before.has(index) ? [top - before.get(index)!] : [],
+      );
+      expect(moved.length).toBeGreaterThan(0);
+      for (const distance of moved) expect(Math.abs(distance - 400)).toBeLessThanOrEqual(1);
+      expect((await rowBoxes(page)).overlapping).toEqual([]);
+    }
+
+    await page.keyboard.press('Home');
+    await expect(focused).toHaveAccessibleName('Bella');
+    await expect(focused).toBeInViewport({ ratio: 1 });
+    expect((await rowBoxes(page)).overlapping).toEqual([]);
+    expect(errorsIn(consoleLines)).toEqual([]);
+  });
+});
+
 test.describe('when one poll fails', () => {
   // The browser's own line about the refused request is the one error expected.
   test.use({ allowedConsoleErrors: [/status of 503/] });

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PetList, WINDOWED_ABOVE } from './pet_list';
+import { PetList, RowLayout, WINDOWED_ABOVE } from './pet_list';
 
 const ages = { _getPetAge: (text: string) => (text === 'null' ? '' : '1 year') };
 
@@ -32,8 +32,11 @@ describe('PetList', () => {
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(40);
     expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '1000');
-    // The list keeps the height of all its cards, so the scroll bar is the real one.
-    expect(screen.getByRole('list', { name: 'Your pets' }).style.height).toBe(`${1000 * 123 - 15 + 30}px`);
+    // The padding below stands for the cards not in the page (none measured here: each as tall as at
+    // rest), so the scroll bar is the real one.
+    const { style } = screen.getByRole('list', { name: 'Your pets' });
+    expect(style.paddingTop).toBe('0px');
+    expect(style.paddingBottom).toBe(`${(1000 - shown.length) * 123 + 30}px`);
 
     const last = shown.at(-1)!;
     last.focus();
@@ -50,5 +53,37 @@ describe('PetList', () => {
     expect(screen.getByRole('list', { name: 'Your pets' })).not.toContainElement(
       document.activeElement as HTMLElement,
     );
+  });
+
+  describe('RowLayout', () => {
+    // Two of four cards measured: the other two are guessed at their average, 200; 15 between cards.
+    const layout = new RowLayout(
+      ['a', 'b', 'c', 'd'],
+      new Map([
+        ['a', 100],
+        ['c', 300],
+      ]),
+    );
+
+    it('places each card below the ones before it', () => {
+      expect([...layout.starts]).toEqual([0, 115, 330, 645, 860]);
+      expect(layout.heightOf(1)).toBe(200);
+    });
+
+    it.each([
+      [-20, 0],
+      [0, 0],
+      [114.5, 0],
+      [115, 1],
+      [644, 2],
+      [645, 3],
+      [10_000, 3],
+    ])('at %d from the top is card %d', (offset, index) => {
+      expect(layout.indexAt(offset)).toBe(index);
+    });
+
+    it('guesses a card at rest before any is measured', () => {
+      expect([...new RowLayout(['a', 'b'], new Map()).starts]).toEqual([0, 123, 246]);
+    });
   });
 });

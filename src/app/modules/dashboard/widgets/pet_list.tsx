@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
 import { navigatorKey } from '../../../../platform/navigator';
 import { textOf } from '../../../../utils/text';
@@ -6,9 +6,9 @@ import type { AnimalMap } from '../household_animals';
 import { PetCard } from './pet_card';
 import styles from './pet_list.module.css';
 
+/** A card's height at the default text size: the guess for cards not measured yet. */
 const CARD_HEIGHT = 108;
 const GAP = 15;
-const ROW = CARD_HEIGHT + GAP;
 const BOTTOM_MARGIN = 30;
 /** Up to this many animals every card is in the page; above it only those near the visible part are. */
 export const WINDOWED_ABOVE = 100;
@@ -55,7 +55,7 @@ const PetListItem = memo(function PetListItem({ animal, ages, index, count, top 
       aria-setsize={count}
       aria-posinset={index + 1}
       data-index={index}
-      style={top === undefined ? undefined : { top, height: CARD_HEIGHT }}
+      style={top === undefined ? undefined : { position: 'absolute', top, left: 18, right: 18 }}
     >
       <button
         type="button"
@@ -141,39 +141,186 @@ const NEXT_KEYS: Readonly<Record<string, (index: number, count: number) => numbe
 };
 
 /**
- * Only the cards near the visible part are in the page; the list keeps its full height, so the scroll
- * bar is the real one. Tab and the arrow keys move from card to card as if all were there, and the
- * focused card stays in the page while it has the focus.
+ * Where each card of the list begins, from the heights measured so far; a card not measured yet is
+ * taken to be as tall as the average of those that were.
+ */
+export class RowLayout {
+  /** starts[i] is the top of card i; starts[count] is one gap below the last card. */
+  readonly starts: Float64Array;
+
+  constructor(keys: readonly string[], measured: ReadonlyMap<string, number>) {
+    let sum = 0;
+    for (const height of measured.values()) sum += height;
+    const guess = measured.size > 0 ? sum / measured.size : CARD_HEIGHT;
+    this.starts = new Float64Array(keys.length + 1);
+    keys.forEach((key, index) => {
+      this.starts[index + 1] = this.starts[index]! + (measured.get(key) ?? guess) + GAP;
+    });
+  }
+
+  get count(): number {
+    return this.starts.length - 1;
+  }
+
+  heightOf(index: number): number {
+    return this.starts[index + 1]! - this.starts[index]! - GAP;
+  }
+
+  /** The card at the given distance from the top of the list (a gap counts to the card above it). */
+  indexAt(offset: number): number {
+    let low = 0;
+    let high = this.count - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (this.starts[middle]! <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return Math.max(0, low);
+  }
+}
+
+interface Anchor {
+  index: number;
+  key: string;
+  /** Its top, from the top of the view. */
+  top: number;
+}
+
+/**
+ * Only the cards near the visible part are in the page, in the flow between a padding above and below
+ * that stands for the rest, so cards never cover each other whatever their height. Each card is
+ * measured when shown and whenever it changes size (a larger text, a narrower screen); a card above the
+ * view that turns out taller or shorter than guessed moves the scroll offset with it, so what the user
+ * sees stays put. Tab and the arrow keys move from card to card as if all were there, and the focused
+ * card stays in the page while it has the focus.
  */
 function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: PetAges }) {
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 900 });
   const [focused, setFocused] = useState<number | undefined>(undefined);
+  const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const measuredNow = useRef(measured);
   const pendingFocus = useRef<number | undefined>(undefined);
-  const onViewport = useCallback((next: Viewport) => {
-    setViewport((current) =>
-      Math.floor(current.scrollTop / ROW) === Math.floor(next.scrollTop / ROW) &&
-      current.height === next.height
-        ? current
-        : next,
-    );
-  }, []);
   const scroller = useRef<HTMLDivElement>(null);
-  useKeptScroll(scroller, onViewport);
   const list = useRef<HTMLUListElement>(null);
+  const anchor = useRef<Anchor | undefined>(undefined);
   const count = animals.length;
 
-  const first = Math.max(0, Math.floor(viewport.scrollTop / ROW) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((viewport.scrollTop + viewport.height) / ROW) + OVERSCAN);
+  const keys = useMemo(() => animals.map(keyOf), [animals]);
+  const layout = useMemo(() => new RowLayout(keys, measured), [keys, measured]);
+  const layoutNow = useRef(layout);
+  const keysNow = useRef(keys);
+  useLayoutEffect(() => {
+    layoutNow.current = layout;
+    keysNow.current = keys;
+  });
+
+  /** The first card in the flow that shows in the view, and where. */
+  const findAnchor = useCallback((): Anchor | undefined => {
+    const view = scroller.current?.getBoundingClientRect();
+    if (!view || !list.current) return undefined;
+    for (const row of list.current.children) {
+      if (!(row instanceof HTMLElement) || row.style.position === 'absolute') continue;
+      const box = row.getBoundingClientRect();
+      if (box.bottom <= view.top) continue;
+      if (box.top >= view.bottom) return undefined;
+      const index = Number(row.dataset['index']);
+      return { index, key: keysNow.current[index] ?? '', top: box.top - view.top };
+    }
+    return undefined;
+  }, []);
+
+  /** Scrolls by as much as the card in view was moved by the cards above it, and notes the new one. */
+  const keepAnchor = useCallback(() => {
+    const element = scroller.current;
+    // A hidden list has no sizes; what it says then is not where the cards are.
+    if (!element || !list.current || element.clientHeight === 0) return;
+    const kept = anchor.current;
+    const row = kept && list.current.querySelector<HTMLElement>(`:scope > li[data-index="${kept.index}"]`);
+    if (kept && row && keysNow.current[kept.index] === kept.key && row.style.position !== 'absolute') {
+      const moved = row.getBoundingClientRect().top - element.getBoundingClientRect().top - kept.top;
+      if (Math.abs(moved) >= 0.5) element.scrollTop += moved;
+    }
+    anchor.current = findAnchor();
+  }, [findAnchor]);
+
+  /** Takes the heights of the cards in the page. */
+  const measure = useCallback(() => {
+    const element = scroller.current;
+    if (!element || !list.current || element.clientHeight === 0) return;
+    keepAnchor();
+    let next: Map<string, number> | undefined;
+    for (const row of list.current.children) {
+      if (!(row instanceof HTMLElement)) continue;
+      const key = keysNow.current[Number(row.dataset['index'])];
+      const height = row.getBoundingClientRect().height;
+      if (key === undefined || height <= 0) continue;
+      if (Math.abs((measuredNow.current.get(key) ?? -1) - height) < 0.5) continue;
+      next ??= new Map(measuredNow.current);
+      next.set(key, height);
+    }
+    if (next) {
+      measuredNow.current = next;
+      setMeasured(next);
+    }
+  }, [keepAnchor]);
+
+  const onViewport = useCallback(
+    (next: Viewport) => {
+      anchor.current = findAnchor();
+      const rows = layoutNow.current;
+      setViewport((current) =>
+        rows.indexAt(current.scrollTop) === rows.indexAt(next.scrollTop) &&
+        rows.indexAt(current.scrollTop + current.height) === rows.indexAt(next.scrollTop + next.height) &&
+        current.height === next.height
+          ? current
+          : next,
+      );
+    },
+    [findAnchor],
+  );
+  useKeptScroll(scroller, onViewport);
+
+  const first = count === 0 ? 0 : Math.max(0, layout.indexAt(viewport.scrollTop) - OVERSCAN);
+  const last = Math.min(count - 1, layout.indexAt(viewport.scrollTop + viewport.height) + OVERSCAN);
   const indexes: number[] = [];
   if (focused !== undefined && focused < first && focused < count) indexes.push(focused);
   for (let index = first; index <= last; index++) indexes.push(index);
   if (focused !== undefined && focused > last && focused < count) indexes.push(focused);
 
+  // Cards are measured when they come into the page and again whenever their size changes: the web
+  // font arrives, the text size or the screen's width changes.
+  const resize = useRef<{ observer: ResizeObserver; rows: Set<Element> } | undefined>(undefined);
   useLayoutEffect(() => {
+    const observer = new ResizeObserver(measure);
+    resize.current = { observer, rows: new Set() };
+    return () => {
+      observer.disconnect();
+      resize.current = undefined;
+    };
+  }, [measure]);
+
+  useLayoutEffect(() => {
+    const observed = resize.current;
+    if (observed) {
+      for (const row of observed.rows) {
+        if (row.parentElement === list.current) continue;
+        observed.observer.unobserve(row);
+        observed.rows.delete(row);
+      }
+      for (const row of list.current?.children ?? []) {
+        if (observed.rows.has(row)) continue;
+        observed.observer.observe(row);
+        observed.rows.add(row);
+      }
+    }
+    // Before the paint: the cards just put in above the view may not be as tall as guessed.
+    keepAnchor();
     const target = pendingFocus.current;
     if (target === undefined) return;
     pendingFocus.current = undefined;
+    // Focusing scrolls a card whose place was only guessed into view.
     list.current?.querySelector<HTMLElement>(`li[data-index="${target}"] button`)?.focus();
+    anchor.current = findAnchor();
   });
 
   const moveTo = (target: number) => {
@@ -181,10 +328,12 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
     setFocused(target);
     const element = scroller.current;
     if (!element) return;
-    const top = target * ROW;
+    const top = layout.starts[target]!;
+    const bottom = top + layout.heightOf(target);
     if (top < element.scrollTop) element.scrollTop = top;
-    else if (top + CARD_HEIGHT > element.scrollTop + element.clientHeight)
-      element.scrollTop = top + CARD_HEIGHT - element.clientHeight + GAP;
+    else if (bottom > element.scrollTop + element.clientHeight)
+      element.scrollTop = bottom - element.clientHeight + GAP;
+    anchor.current = findAnchor();
     setViewport({ scrollTop: element.scrollTop, height: element.clientHeight || viewport.height });
   };
 
@@ -199,13 +348,17 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
     moveTo(target);
   };
 
+  const inFlowEnd = count === 0 ? 0 : layout.starts[last + 1]!;
   return (
     <div ref={scroller} className={styles.scroller}>
       <ul
         ref={list}
         className={styles.windowed}
         aria-label="Your pets"
-        style={{ height: count * ROW - GAP + BOTTOM_MARGIN }}
+        style={{
+          paddingTop: layout.starts[first],
+          paddingBottom: layout.starts[count]! - inFlowEnd + BOTTOM_MARGIN,
+        }}
         onKeyDown={onKeyDown}
         onFocus={(event) => {
           const index = Number(event.target.closest('li')?.dataset['index']);
@@ -215,19 +368,17 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
           if (!event.currentTarget.contains(event.relatedTarget)) setFocused(undefined);
         }}
       >
-        {indexes.map((index) => {
-          const animal = animals[index]!;
-          return (
-            <PetListItem
-              key={keyOf(animal, index)}
-              animal={animal}
-              ages={ages}
-              index={index}
-              count={count}
-              top={index * ROW}
-            />
-          );
-        })}
+        {indexes.map((index) => (
+          <PetListItem
+            key={keys[index]}
+            animal={animals[index]!}
+            ages={ages}
+            index={index}
+            count={count}
+            // The focused card kept in the page far from the view sits at its place, out of the flow.
+            top={index < first || index > last ? layout.starts[index] : undefined}
+          />
+        ))}
       </ul>
     </div>
   );
