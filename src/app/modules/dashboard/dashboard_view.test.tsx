@@ -242,11 +242,16 @@ describe('the version check', () => {
     ['absent', false, undefined],
   ])('answered %s, shows the sheet: %s', async (_case, shown, value) => {
     versionReply = { body: { data: value === undefined ? {} : { flutterVersionCheck: value } } };
+    // Apollo's development build says so when the field is missing; the app's own build is silent.
+    const said: string[] = [];
+    for (const level of ['error', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void said.push(parts.join(' ')));
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
     await waitFor(() => expect(versionRequests()).toBe(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(screen.queryAllByRole('dialog')).toHaveLength(shown ? 1 : 0);
+    expect(said.some((line) => /^Missing field .*flutterVersionCheck/.test(line))).toBe(value === undefined);
   });
 
   it('shows one sheet per view, which stays on Escape and a tap outside in production', async () => {
