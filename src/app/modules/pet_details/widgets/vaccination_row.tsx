@@ -43,15 +43,18 @@ export function VaccinationRow({ label, children }: { label: string; children: R
   }, []);
 
   return (
-    <div
-      ref={row}
-      className={styles.row}
-      role="region"
-      aria-label={label}
-      tabIndex={0}
-      onKeyDown={onRowKeyDown}
-    >
-      <ul className={styles.list}>{children}</ul>
+    // The frame draws the focus ring above the cards, which would cover the row's own.
+    <div className={styles.frame}>
+      <div
+        ref={row}
+        className={styles.row}
+        role="region"
+        aria-label={label}
+        tabIndex={0}
+        onKeyDown={onRowKeyDown}
+      >
+        <ul className={styles.list}>{children}</ul>
+      </div>
     </div>
   );
 }
