@@ -68,24 +68,31 @@ test('the demo household shows its cards in the server order, and a card opens i
 
 /**
  * Answers the animals query with a household of `count`: the demo animals at the start, the middle
- * and the end (so their profiles open for real), the rest made up, every fourth with a name that wraps.
+ * and the end (so their profiles open for real), the rest made up, every fourth with a name that wraps;
+ * then as many `newcomers` before them all. Both are read at each answer.
  */
-async function withHousehold(page: Page, count: number): Promise<void> {
+async function withHousehold(page: Page, household: { count: number; newcomers?: number }): Promise<void> {
   await page.route('**/graphql', async (route) => {
     if (!isAnimalsPoll(route.request())) return route.continue();
     const response = await route.fetch();
     const body = (await response.json()) as {
       data: { me: { household: { animals: Record<string, unknown>[] } } };
     };
+    const { count, newcomers = 0 } = household;
     const demo = body.data.me.household.animals;
-    const animals: Record<string, unknown>[] = Array.from({ length: count }, (_, index) => ({
-      ...demo[1],
-      id: `made-up-${index}`,
-      name: index % 4 === 0 ? `Sir Reginald Fluffington of House ${index}` : `Pet ${index}`,
-    }));
+    const madeUp = (id: string, name: string): Record<string, unknown> => ({ ...demo[1], id, name });
+    const animals = Array.from({ length: count }, (_, index) =>
+      madeUp(
+        `made-up-${index}`,
+        index % 4 === 0 ? `Sir Reginald Fluffington of House ${index}` : `Pet ${index}`,
+      ),
+    );
     for (const [index, animal] of demo.entries())
       animals[[0, Math.floor(count / 2), count - 1][index]!] = animal;
-    body.data.me.household.animals = animals;
+    const arrivals = Array.from({ length: newcomers }, (_, index) =>
+      madeUp(`newcomer-${index}`, `Newcomer ${index}`),
+    );
+    body.data.me.household.animals = [...arrivals, ...animals];
     await route.fulfill({ response, json: body });
   });
 }
@@ -123,7 +130,6 @@ function rowsInView(page: Page) {
 
 test.describe('a household of 120 animals at a large text size', () => {
   test.beforeEach(async ({ page }) => {
-    await withHousehold(page, 120);
     // As the browser's text size setting does: every rem grows, fixed pixels stay.
     await page.addInitScript(() =>
       document.addEventListener('DOMContentLoaded', () => {
@@ -136,6 +142,7 @@ test.describe('a household of 120 animals at a large text size', () => {
     page,
     consoleLines,
   }) => {
+    await withHousehold(page, { count: 120 });
     await signIn(page);
     const list = petList(page);
     await expect(list.getByRole('button').first()).toHaveAccessibleName('Bella');
@@ -216,6 +223,42 @@ test.describe('a household of 120 animals at a large text size', () => {
     await expect(focused).toBeInViewport({ ratio: 1 });
     expect((await rowBoxes(page)).overlapping).toEqual([]);
     expect(errorsIn(consoleLines)).toEqual([]);
+  });
+
+  test('a poll that puts an animal before the cards in view leaves them where they were', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const household = { count: 120, newcomers: 0 };
+    await withHousehold(page, household);
+    await signIn(page);
+    const list = petList(page);
+    await expect(list.getByRole('button').first()).toHaveAccessibleName('Bella');
+    await list.getByRole('button').first().hover();
+    for (let turn = 0; turn < 5; turn++) await page.mouse.wheel(0, 700);
+    const namesInView = () =>
+      list.evaluate((element) => {
+        const view = element.parentElement!.getBoundingClientRect();
+        return [...element.children].flatMap((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom
+            ? [[row.querySelector('[id$="-name"]')?.textContent, Math.round(box.top)]]
+            : [];
+        });
+      });
+    await expect
+      .poll(() => list.evaluate((element) => element.parentElement!.scrollTop))
+      .toBeGreaterThan(3_000);
+    let before = await namesInView();
+    await expect
+      .poll(async () => JSON.stringify(before) === JSON.stringify((before = await namesInView())))
+      .toBe(true);
+
+    household.newcomers = 1;
+    await page.clock.fastForward(10_000);
+    await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '121');
+    expect(await namesInView()).toEqual(before);
+    expect((await rowBoxes(page)).overlapping).toEqual([]);
   });
 });
 

@@ -180,7 +180,6 @@ export class RowLayout {
 }
 
 interface Anchor {
-  index: number;
   key: string;
   /** Its top, from the top of the view. */
   top: number;
@@ -223,8 +222,8 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
       const box = row.getBoundingClientRect();
       if (box.bottom <= view.top) continue;
       if (box.top >= view.bottom) return undefined;
-      const index = Number(row.dataset['index']);
-      return { index, key: keysNow.current[index] ?? '', top: box.top - view.top };
+      const key = keysNow.current[Number(row.dataset['index'])];
+      return key === undefined ? undefined : { key, top: box.top - view.top };
     }
     return undefined;
   }, []);
@@ -235,8 +234,16 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
     // A hidden list has no sizes; what it says then is not where the cards are.
     if (!element || !list.current || element.clientHeight === 0) return;
     const kept = anchor.current;
-    const row = kept && list.current.querySelector<HTMLElement>(`:scope > li[data-index="${kept.index}"]`);
-    if (kept && row && keysNow.current[kept.index] === kept.key && row.style.position !== 'absolute') {
+    // By its key: a poll may have put another animal before it.
+    const row =
+      kept &&
+      [...list.current.children].find(
+        (child): child is HTMLElement =>
+          child instanceof HTMLElement &&
+          child.style.position !== 'absolute' &&
+          keysNow.current[Number(child.dataset['index'])] === kept.key,
+      );
+    if (kept && row) {
       const moved = row.getBoundingClientRect().top - element.getBoundingClientRect().top - kept.top;
       if (Math.abs(moved) >= 0.5) element.scrollTop += moved;
     }
