@@ -40,11 +40,13 @@ const ANIMAL_JSON = `json_build_object('id', a.id::text, 'type', a.type, 'name',
 const NOTE_JSON = `json_build_object('id', n.id::text, 'performedAt', ${isoTimestamp('n.performed_at')},
   'expiresAt', ${isoTimestamp('n.expires_at')}, 'vaccineType', n.vaccine_type, 'batchNumber', n.batch_number)`;
 
+// The household as a subquery of each user row rather than a join: with a join the plan kept for the statement
+// may scan every household to hash them, while this one looks each up by its key.
 const USER_WITH_HOUSEHOLD = `SELECT u.id::text AS id, u.name, u.household_id::text AS "householdId",
-  json_build_object('id', h.id::text, 'name', h.name, 'animals', COALESCE(
-    (SELECT json_agg(${ANIMAL_JSON} ORDER BY a.id) FROM animals a WHERE a.household_id = h.id), '[]'::json)) AS household
-  FROM users u JOIN households h ON h.id = u.household_id
-  WHERE u.id = ANY(string_to_array($1::text, ',')::bigint[])`;
+  (SELECT json_build_object('id', h.id::text, 'name', h.name, 'animals', COALESCE(
+    (SELECT json_agg(${ANIMAL_JSON} ORDER BY a.id) FROM animals a WHERE a.household_id = h.id), '[]'::json))
+   FROM households h WHERE h.id = u.household_id) AS household
+  FROM users u WHERE u.id = ANY(string_to_array($1::text, ',')::bigint[])`;
 
 const ANIMAL_WITH_NOTES = `SELECT ${ANIMAL_JSON} AS animal, COALESCE(
     (SELECT json_agg(${NOTE_JSON} ORDER BY n.performed_at NULLS LAST, n.id) FROM vaccination_notes n WHERE n.animal_id = a.id),
