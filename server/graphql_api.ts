@@ -10,7 +10,7 @@ import {
   type YogaServerInstance,
 } from 'graphql-yoga';
 import type { ServerConfig } from './config';
-import type { Database } from './db';
+import { DEFAULT_POOL_SIZE, type Database } from './db';
 import {
   TOO_MANY_INVITATIONS,
   inviteMember,
@@ -159,7 +159,11 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     accessCodeValidityDays: config.accessCodeValidityDays,
   };
 
-  const userWithHousehold = batchedUsersWithHousehold(db);
+  // As many statements at once as there are connections: one to the embedded database, the pool on PostgreSQL.
+  const userWithHousehold = batchedUsersWithHousehold(
+    db,
+    config.databaseUrl ? config.databasePoolSize || DEFAULT_POOL_SIZE : 1,
+  );
 
   const bearer = (context: RequestContext) => tokenFromHeader(context.request.headers.get('authorization'));
 

@@ -118,7 +118,7 @@ describe('lookups of several callers at once', () => {
     );
     await createAnimal(t.server.db, { householdId: households[1]!.id, type: 'DOG', name: 'Rex' });
     const { db, texts } = counted();
-    const find = batchedUsersWithHousehold(db);
+    const find = batchedUsersWithHousehold(db, 1);
     const [first, second, unknown, noRow, secondAgain] = await Promise.all([
       find(members[0]!.id),
       find(members[1]!.id),
@@ -141,9 +141,39 @@ describe('lookups of several callers at once', () => {
     expect(texts).toHaveLength(2);
   });
 
+  it('hold lookups back while every statement allowed is running, then send them together', async () => {
+    const owner = (await t.send<{ me: { id: string } }>('{ me { id } }', {}, token)).data!.me.id;
+    const texts: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: Sql = {
+      query: async <Row extends object>(text: string, params?: readonly SqlValue[]) => {
+        texts.push(text);
+        await gate;
+        return t.server.db.query<Row>(text, params);
+      },
+    };
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const find = batchedUsersWithHousehold(held, 1);
+    const first = find(owner);
+    await turn();
+    const second = find(owner);
+    await turn();
+    const third = find('987654321');
+    await turn();
+    expect(texts).toHaveLength(1);
+    release();
+    expect((await Promise.all([first, second, third])).map((user) => user?.id)).toEqual([
+      owner,
+      owner,
+      undefined,
+    ]);
+    expect(texts).toHaveLength(2);
+  });
+
   it('split a large batch into several statements, every caller answered', async () => {
     const { db, texts } = counted();
-    const find = batchedUsersWithHousehold(db);
+    const find = batchedUsersWithHousehold(db, 2);
     const owner = (await t.send<{ me: { id: string } }>('{ me { id } }', {}, token)).data!.me.id;
     const answers = await Promise.all(
       Array.from({ length: 250 }, (_, i) => find(i % 2 ? owner : '987654321')),
@@ -152,10 +182,17 @@ describe('lookups of several callers at once', () => {
     answers.forEach((answer, i) => expect(answer?.id).toBe(i % 2 ? owner : undefined));
   });
 
-  it('hand the error of a failing statement to every caller of the batch', async () => {
-    const failing: Sql = { query: () => Promise.reject(new Error('the database is gone')) };
-    const find = batchedUsersWithHousehold(failing);
+  it('hand the error of a failing statement to every caller of the batch, and go on after it', async () => {
+    let failures = 1;
+    const flaky: Sql = {
+      query: <Row extends object>(text: string, params?: readonly SqlValue[]) =>
+        failures-- > 0
+          ? Promise.reject(new Error('the database is gone'))
+          : t.server.db.query<Row>(text, params),
+    };
+    const find = batchedUsersWithHousehold(flaky, 1);
     const answers = await Promise.allSettled([find('1'), find('2')]);
     expect(answers.map((answer) => answer.status)).toEqual(['rejected', 'rejected']);
+    expect(await find('987654321')).toBeUndefined();
   });
 });

@@ -66,43 +66,65 @@ export async function findUsersWithHousehold(
 
 const MAX_BATCH = 100;
 
+interface Lookup {
+  id: string;
+  resolve: (user: PrefetchedUser | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
 /**
  * Looks users up with their households the way the dashboards' polls come in: many at once. The lookups asked
- * for within one turn of the event loop go to the database together, as one statement, so a busy server runs
- * one statement for many polls instead of one each. Each caller gets an answer of its own.
+ * for within one turn of the event loop go to the database together, as one statement, and while `inFlight`
+ * statements are running (the connections there are) new lookups wait and go out together when one ends. So a
+ * busy server runs one statement for many polls instead of one each, and an idle one answers at once. Each
+ * caller gets an answer of its own.
  */
-export function batchedUsersWithHousehold(db: Sql): (id: string) => Promise<PrefetchedUser | undefined> {
-  let waiting: {
-    id: string;
-    resolve: (user: PrefetchedUser | undefined) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
+export function batchedUsersWithHousehold(
+  db: Sql,
+  inFlight: number,
+): (id: string) => Promise<PrefetchedUser | undefined> {
+  const waiting: Lookup[] = [];
+  let running = 0;
+  let scheduled = false;
+
+  const run = (part: Lookup[]) => {
+    running++;
+    // The count comes down before the callers hear back, so what they look up next is not held back by it.
+    const done = () => {
+      running--;
+      schedule();
+    };
+    findUsersWithHousehold(db, [...new Set(part.map((entry) => entry.id))]).then(
+      (users) => {
+        done();
+        const handed = new Set<string>();
+        for (const entry of part) {
+          const user = users.get(entry.id);
+          // The same user twice in one batch (two tabs): the second gets a copy, not a shared object.
+          entry.resolve(user && handed.has(entry.id) ? structuredClone(user) : user);
+          handed.add(entry.id);
+        }
+      },
+      (error: unknown) => {
+        done();
+        for (const entry of part) entry.reject(error);
+      },
+    );
+  };
   const flush = () => {
-    const batch = waiting;
-    waiting = [];
-    for (let start = 0; start < batch.length; start += MAX_BATCH) {
-      const part = batch.slice(start, start + MAX_BATCH);
-      findUsersWithHousehold(db, [...new Set(part.map((entry) => entry.id))]).then(
-        (users) => {
-          const handed = new Set<string>();
-          for (const entry of part) {
-            const user = users.get(entry.id);
-            // The same user twice in one batch (two tabs): the second gets a copy, not a shared object.
-            entry.resolve(user && handed.has(entry.id) ? structuredClone(user) : user);
-            handed.add(entry.id);
-          }
-        },
-        (error: unknown) => {
-          for (const entry of part) entry.reject(error);
-        },
-      );
-    }
+    scheduled = false;
+    while (running < inFlight && waiting.length > 0) run(waiting.splice(0, MAX_BATCH));
+  };
+  const schedule = () => {
+    if (scheduled || waiting.length === 0 || running >= inFlight) return;
+    scheduled = true;
+    setImmediate(flush);
   };
   return (id) => {
     if (!isRowId(id)) return Promise.resolve(undefined);
     return new Promise((resolve, reject) => {
-      if (waiting.length === 0) setImmediate(flush);
       waiting.push({ id, resolve, reject });
+      schedule();
     });
   };
 }
