@@ -58,7 +58,7 @@ describe('PetList', () => {
   describe('RowLayout', () => {
     // Two of four cards measured: the other two are guessed at their average, 200; 15 between cards.
     const layout = new RowLayout(
-      ['a', 'b', 'c', 'd'],
+      ['a', 'b', 'c', 'd'].map((id) => ({ id })),
       new Map([
         ['a', 100],
         ['c', 300],
@@ -83,7 +83,7 @@ describe('PetList', () => {
     });
 
     it('guesses a card at rest before any is measured', () => {
-      expect([...new RowLayout(['a', 'b'], new Map()).starts]).toEqual([0, 123, 246]);
+      expect([...new RowLayout([{ id: 'a' }, { id: 'b' }], new Map()).starts]).toEqual([0, 123, 246]);
     });
   });
 });

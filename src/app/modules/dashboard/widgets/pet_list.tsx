@@ -148,13 +148,13 @@ export class RowLayout {
   /** starts[i] is the top of card i; starts[count] is one gap below the last card. */
   readonly starts: Float64Array;
 
-  constructor(keys: readonly string[], measured: ReadonlyMap<string, number>) {
+  constructor(animals: readonly AnimalMap[], measured: ReadonlyMap<string, number>) {
     let sum = 0;
     for (const height of measured.values()) sum += height;
     const guess = measured.size > 0 ? sum / measured.size : CARD_HEIGHT;
-    this.starts = new Float64Array(keys.length + 1);
-    keys.forEach((key, index) => {
-      this.starts[index + 1] = this.starts[index]! + (measured.get(key) ?? guess) + GAP;
+    this.starts = new Float64Array(animals.length + 1);
+    animals.forEach((animal, index) => {
+      this.starts[index + 1] = this.starts[index]! + (measured.get(keyOf(animal, index)) ?? guess) + GAP;
     });
   }
 
@@ -177,6 +177,13 @@ export class RowLayout {
     }
     return Math.max(0, low);
   }
+}
+
+/** The key of the card in a row of the page. */
+function keyIn(row: HTMLElement, animals: readonly AnimalMap[]): string | undefined {
+  const index = Number(row.dataset['index']);
+  const animal = animals[index];
+  return animal === undefined ? undefined : keyOf(animal, index);
 }
 
 interface Anchor {
@@ -204,13 +211,12 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
   const anchor = useRef<Anchor | undefined>(undefined);
   const count = animals.length;
 
-  const keys = useMemo(() => animals.map(keyOf), [animals]);
-  const layout = useMemo(() => new RowLayout(keys, measured), [keys, measured]);
+  const layout = useMemo(() => new RowLayout(animals, measured), [animals, measured]);
   const layoutNow = useRef(layout);
-  const keysNow = useRef(keys);
+  const animalsNow = useRef(animals);
   useLayoutEffect(() => {
     layoutNow.current = layout;
-    keysNow.current = keys;
+    animalsNow.current = animals;
   });
 
   /** The first card in the flow that shows in the view, and where. */
@@ -222,7 +228,7 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
       const box = row.getBoundingClientRect();
       if (box.bottom <= view.top) continue;
       if (box.top >= view.bottom) return undefined;
-      const key = keysNow.current[Number(row.dataset['index'])];
+      const key = keyIn(row, animalsNow.current);
       return key === undefined ? undefined : { key, top: box.top - view.top };
     }
     return undefined;
@@ -241,7 +247,7 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
         (child): child is HTMLElement =>
           child instanceof HTMLElement &&
           child.style.position !== 'absolute' &&
-          keysNow.current[Number(child.dataset['index'])] === kept.key,
+          keyIn(child, animalsNow.current) === kept.key,
       );
     if (kept && row) {
       const moved = row.getBoundingClientRect().top - element.getBoundingClientRect().top - kept.top;
@@ -258,7 +264,7 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
     let next: Map<string, number> | undefined;
     for (const row of list.current.children) {
       if (!(row instanceof HTMLElement)) continue;
-      const key = keysNow.current[Number(row.dataset['index'])];
+      const key = keyIn(row, animalsNow.current);
       const height = row.getBoundingClientRect().height;
       if (key === undefined || height <= 0) continue;
       if (Math.abs((measuredNow.current.get(key) ?? -1) - height) < 0.5) continue;
@@ -377,7 +383,7 @@ function WindowedList({ animals, ages }: { animals: readonly AnimalMap[]; ages: 
       >
         {indexes.map((index) => (
           <PetListItem
-            key={keys[index]}
+            key={keyOf(animals[index]!, index)}
             animal={animals[index]!}
             ages={ages}
             index={index}
