@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PetList, RowLayout, WINDOWED_ABOVE } from './pet_list';
 
@@ -39,7 +39,7 @@ describe('PetList', () => {
     expect(style.paddingBottom).toBe(`${(1000 - shown.length) * 123 + 30}px`);
 
     const last = shown.at(-1)!;
-    last.focus();
+    act(() => last.focus());
     const index = Number(last.closest('li')?.dataset['index']);
     await userEvent.tab();
     expect(document.activeElement).toHaveAccessibleName(`Pet ${index + 2}`);
