@@ -159,10 +159,11 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     accessCodeValidityDays: config.accessCodeValidityDays,
   };
 
-  // As many statements at once as there are connections: one to the embedded database, the pool on PostgreSQL.
+  // As many statements at once as there are connections on PostgreSQL. The embedded database runs its
+  // statements one after another, but with two sent the next one is waiting there when one ends.
   const userWithHousehold = batchedUsersWithHousehold(
     db,
-    config.databaseUrl ? config.databasePoolSize || DEFAULT_POOL_SIZE : 1,
+    config.databaseUrl ? config.databasePoolSize || DEFAULT_POOL_SIZE : 2,
   );
 
   const bearer = (context: RequestContext) => tokenFromHeader(context.request.headers.get('authorization'));
