@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -102,26 +102,40 @@ async function encodedVariant(
   return undefined;
 }
 
+const copyLanguages = new Map<string, { mtimeMs: number; languages: Set<string> }>();
+
+/** The languages the build wrote a copy of index.html for, looked up again when index.html changes. */
+async function pageCopyLanguages(index: FileInfo): Promise<Set<string>> {
+  const known = copyLanguages.get(index.path);
+  if (known?.mtimeMs === index.mtimeMs) return known.languages;
+  const languages = new Set<string>();
+  for (const name of await readdir(dirname(index.path))) {
+    const language = /^index\.([a-z]{2,3})\.html$/.exec(name)?.[1];
+    if (language) languages.add(language);
+  }
+  copyLanguages.set(index.path, { mtimeMs: index.mtimeMs, languages });
+  return languages;
+}
+
 /**
  * The copy of index.html the build wrote for a page load in the first language its Accept-Language wants,
- * if there is one: it paints without waiting for index.html's language picker.
+ * if there is one: it paints without waiting for index.html's language picker. Only the languages the
+ * build wrote are looked for, so no word of the header reaches the file system.
  */
 async function pageLoadCopy(
-  root: string,
+  index: FileInfo,
   req: IncomingMessage,
 ): Promise<{ language: string; file: FileInfo } | undefined> {
   if (req.headers['sec-fetch-mode'] !== 'navigate') return undefined;
-  const wanted = [...tokenQualities(req.headers['accept-language'])]
+  const languages = await pageCopyLanguages(index);
+  if (languages.size === 0) return undefined;
+  const language = [...tokenQualities(req.headers['accept-language'])]
     .filter(([, q]) => q > 0)
     .sort((a, b) => b[1] - a[1])
-    .map(([tag]) => tag.split(/[-_]/)[0]!);
-  for (const language of new Set(wanted)) {
-    // The header's words reach the file system only as a bare language code.
-    if (!/^[a-z]{2,3}$/.test(language)) continue;
-    const file = await fileAt(join(root, `index.${language}.html`));
-    if (file) return { language, file };
-  }
-  return undefined;
+    .map(([tag]) => tag.split(/[-_]/)[0]!)
+    .find((code) => languages.has(code));
+  const file = language && (await fileAt(join(dirname(index.path), `index.${language}.html`)));
+  return language && file ? { language, file } : undefined;
 }
 
 const styleHashes = new Map<string, { mtimeMs: number; sources: string[] }>();
@@ -162,8 +176,9 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
   const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
   let file = await fileAt(resolveInside(root, urlPath));
   if (!file && extname(urlPath) === '') file = await fileAt(join(root, 'index.html'));
-  const page = file?.path === join(root, 'index.html');
-  const copy = page ? await pageLoadCopy(root, req) : undefined;
+  const index = file?.path === join(root, 'index.html') ? file : undefined;
+  const page = index !== undefined;
+  const copy = index && (await pageLoadCopy(index, req));
   if (copy) file = copy.file;
   if (!file) {
     const missingApp = !(await fileAt(join(root, 'index.html')));
