@@ -1,5 +1,5 @@
 // A throw-away server for the scripts: its own data folder with the demo data, the app built against it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,7 +15,7 @@ export interface LocalServer {
   stop(): Promise<void>;
 }
 
-export function mintAppToken(env: NodeJS.ProcessEnv): string {
+function mintAppToken(env: NodeJS.ProcessEnv): string {
   const minted = spawnSync(process.execPath, [...SERVER, 'app-token'], { cwd: ROOT, env, encoding: 'utf8' });
   if (minted.status !== 0) throw new Error(`app-token failed: ${minted.stderr}`);
   return minted.stdout.trim();
@@ -65,9 +65,17 @@ export function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Builds the app into a temporary folder and serves it with the demo data on a free loopback port. */
-export async function startLocalServer(): Promise<LocalServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-script-'));
+export interface LocalApp {
+  dataDir: string;
+  distDir: string;
+  /** The server's environment: this data folder and build, loopback, a free port. */
+  env: NodeJS.ProcessEnv;
+  appToken: string;
+}
+
+/** A fresh data folder (demo data, its own secret), the app token minted from it and the app built into it. */
+export async function buildLocalApp(prefix: string): Promise<LocalApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), prefix));
   const distDir = join(dataDir, 'dist');
   const env = {
     ...process.env,
@@ -78,17 +86,29 @@ export async function startLocalServer(): Promise<LocalServer> {
     NODE_ENV: 'production',
   };
   const appToken = mintAppToken(env);
+  // Each run builds into a folder of its own, so another build or dev server of the project is no conflict.
   buildApp(distDir, appToken, env);
-  const server = spawn(process.execPath, SERVER, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  return { dataDir, distDir, env, appToken };
+}
+
+/** Starts the server of a local app; its output goes where `stdio` says. */
+export function spawnServer(app: LocalApp, stdio: StdioOptions): ChildProcess {
+  return spawn(process.execPath, SERVER, { cwd: ROOT, env: app.env, stdio });
+}
+
+/** Builds the app into a temporary folder and serves it with the demo data on a free loopback port. */
+export async function startLocalServer(): Promise<LocalServer> {
+  const app = await buildLocalApp('lunvik-script-');
+  const server = spawnServer(app, ['ignore', 'pipe', 'inherit']);
   const url = await serverAddress(server);
   return {
     url,
-    dataDir,
-    distDir,
-    appToken,
+    dataDir: app.dataDir,
+    distDir: app.distDir,
+    appToken: app.appToken,
     async stop() {
       await stopChild(server);
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(app.dataDir, { recursive: true, force: true });
     },
   };
 }
