@@ -8,11 +8,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { startServer } from './app';
 import { listenBareYoga } from './bench_bare';
-import { seedHouseholds } from './bench_seed';
-import { readConfig } from './config';
+import { seedHouseholds, startBenchServer } from './bench_seed';
 import { openDatabase } from './db';
 import { deriveKeys, mintUserToken } from './tokens';
 
@@ -73,28 +70,12 @@ async function instance(): Promise<void> {
   if (target === 'bare') {
     await listenBareYoga(port);
   } else {
-    const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
-    const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-    const server = await startServer(
-      {
-        ...readConfig({}),
-        dataDir,
-        databaseUrl: process.env.BENCH_DATABASE_URL,
-        jwtSecret: process.env.BENCH_SECRET,
-        distDir: join(dataDir, 'dist'),
-        port,
-        host: '127.0.0.1',
-        logLevel: 'warn',
-        demoData: false,
-      },
-      { logDestination: quiet },
-    );
-    process.once('SIGTERM', () => {
-      void server
-        .close()
-        .then(() => rm(dataDir, { recursive: true, force: true }))
-        .then(() => process.exit(0));
+    const bench = await startBenchServer({
+      port,
+      databaseUrl: process.env.BENCH_DATABASE_URL,
+      jwtSecret: process.env.BENCH_SECRET,
     });
+    process.once('SIGTERM', () => void bench.close().then(() => process.exit(0)));
   }
   process.send!('listening');
 }

@@ -1,4 +1,39 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { startServer, type LunvikServer } from './app';
+import { readConfig } from './config';
 import type { Database } from './db';
+
+/** The Lunvik server as the benchmarks run it: a data folder of its own, no demo data, no log lines. */
+export async function startBenchServer(options: {
+  port: number;
+  databaseUrl: string | undefined;
+  jwtSecret: string | undefined;
+}): Promise<{ server: LunvikServer; close(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
+  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const server = await startServer(
+    {
+      ...readConfig({}),
+      ...options,
+      dataDir,
+      distDir: join(dataDir, 'dist'),
+      host: '127.0.0.1',
+      logLevel: 'warn',
+      demoData: false,
+    },
+    { logDestination: quiet },
+  );
+  return {
+    server,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** Households with one member and three animals each, the shape of a typical dashboard. */
 export async function seedHouseholds(db: Database, count: number): Promise<{ id: string }[]> {

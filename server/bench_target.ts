@@ -3,15 +3,12 @@
 // household to BENCH_TOKENS_FILE, prints {"url": …} on stdout when it listens, and runs until SIGTERM. SIGUSR2
 // opens and closes a window on its event-loop delay and GC pauses, written to BENCH_TOKENS_FILE.stalls.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { startServer } from './app';
 import { listenBareYoga } from './bench_bare';
-import { readConfig } from './config';
-import { seedHouseholds as seed } from './bench_seed';
+import { seedHouseholds as seed, startBenchServer } from './bench_seed';
 import { watchStalls } from './bench_stalls';
 import { deriveKeys, mintUserToken } from './tokens';
 
@@ -39,29 +36,16 @@ async function main(): Promise<void> {
         server.closeAllConnections();
       });
   } else {
-    const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
-    const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-    const lunvik = await startServer(
-      {
-        ...readConfig({}),
-        dataDir,
-        databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
-        jwtSecret: secret,
-        distDir: join(dataDir, 'dist'),
-        port,
-        host: '127.0.0.1',
-        logLevel: 'warn',
-        demoData: false,
-      },
-      { logDestination: quiet },
-    );
+    const bench = await startBenchServer({
+      port,
+      databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+      jwtSecret: secret,
+    });
+    const lunvik = bench.server;
     const users = await seed(lunvik.db, households);
     tokens = await Promise.all(users.map((user) => mintUserToken(lunvik.keys, user.id, TTL)));
     url = `${lunvik.url}/graphql`;
-    close = async () => {
-      await lunvik.close();
-      await rm(dataDir, { recursive: true, force: true });
-    };
+    close = () => bench.close();
   }
   await writeFile(tokensFile, JSON.stringify(tokens));
   // The first SIGUSR2 opens a window on the event loop's delay and the GC pauses, the next one writes them out.
