@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_OWNER, errorsIn, expect, test } from './fixtures';
+import { errorsIn, expect, signIn, test } from './fixtures';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -12,14 +12,6 @@ function isAnimalsPoll(request: Request): boolean {
   if (!request.url().endsWith('/graphql')) return false;
   const { query } = request.postDataJSON() as { query: string };
   return /^\{\s*__typename\s+me\b/.test(query.trim()) || /^query\s*\{\s*__typename\s+me\b/.test(query.trim());
-}
-
-async function signIn(page: Page, url = '/'): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('textbox', { name: 'Access code' }).fill(DEMO_OWNER.accessCode);
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(DEMO_OWNER.phone);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page).toHaveURL(/\/host$/);
 }
 
 /** Whole years from a date of birth to today, counted by hand. */
@@ -349,7 +341,7 @@ test.describe('with a server whose minimum version is above the app', () => {
     page,
     consoleLines,
   }) => {
-    await signIn(page, `${baseUrl}/`);
+    await signIn(page, { url: `${baseUrl}/` });
     const sheet = page.getByRole('dialog', { name: 'App update is required' });
     await expect(sheet).toBeVisible();
     await expect(sheet).toContainText(

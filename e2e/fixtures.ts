@@ -1,4 +1,5 @@
-import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { DEMO_OWNER } from '../server/demo_data';
 
 export { DEMO_MEMBER, DEMO_OWNER } from '../server/demo_data';
 
@@ -16,11 +17,16 @@ export interface LunvikFixtures {
   cleanConsole: void;
 }
 
-/** The app's API token, as the build under test carries it (for tests that call the server directly). */
-export function appToken(): string {
-  const token = process.env.LUNVIK_E2E_APP_TOKEN;
-  if (!token) throw new Error('The global set-up did not mint an app token');
-  return token;
+/** Signs in through the English sign-in screen (the demo owner unless told otherwise) and waits for the home. */
+export async function signIn(
+  page: Page,
+  { url = '/', phone, accessCode }: { url?: string; phone?: string; accessCode?: string } = {},
+): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Access code' }).fill(accessCode ?? DEMO_OWNER.accessCode);
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone ?? DEMO_OWNER.phone);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(page).toHaveURL(/\/host$/);
 }
 
 const REPORT_VIOLATION = '__lunvikPolicyViolation';

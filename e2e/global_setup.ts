@@ -15,5 +15,4 @@ export default async function globalSetup(): Promise<void> {
   server.stderr!.pipe(log);
   process.env.LUNVIK_E2E_SERVER_PID = String(server.pid);
   process.env.LUNVIK_E2E_BASE_URL = await serverAddress(server);
-  process.env.LUNVIK_E2E_APP_TOKEN = app.appToken;
 }

@@ -2,17 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_OWNER, errorsIn, expect, test, type ConsoleLine } from './fixtures';
+import { errorsIn, expect, signIn, test, type ConsoleLine } from './fixtures';
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-async function signIn(page: Page, phone: string, accessCode: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Access code' }).fill(accessCode);
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page).toHaveURL(/\/host$/);
-}
 
 function invitationsSent(page: Page): Request[] {
   const sent: Request[] = [];
@@ -57,7 +49,7 @@ test('a family member invited from the pet list signs in with the code sent to t
   // A phone of this run's own, so that a second run against the same server starts afresh.
   const phone = String(50_000_000 + Math.floor(Math.random() * 10_000_000));
   const sent = invitationsSent(page);
-  await signIn(page, DEMO_OWNER.phone, DEMO_OWNER.accessCode);
+  await signIn(page);
   await expect(page.getByRole('list', { name: 'Your pets' }).getByRole('button')).not.toHaveCount(0);
   const ownersAnimals = await petNames(page);
 
@@ -100,7 +92,7 @@ test('a family member invited from the pet list signs in with the code sent to t
     const inviteeLines: ConsoleLine[] = [];
     invitee.on('console', (message) => inviteeLines.push({ type: message.type(), text: message.text() }));
     invitee.on('pageerror', (error) => inviteeLines.push({ type: 'pageerror', text: error.message }));
-    await signIn(invitee, phone, accessCodeSentTo(phone));
+    await signIn(invitee, { phone, accessCode: accessCodeSentTo(phone) });
     await expect(invitee.getByRole('list', { name: 'Your pets' }).getByRole('button')).toHaveCount(
       ownersAnimals.length,
     );
@@ -112,7 +104,7 @@ test('a family member invited from the pet list signs in with the code sent to t
 });
 
 test('opening the invitation again starts with empty fields and no red line', async ({ page }) => {
-  await signIn(page, DEMO_OWNER.phone, DEMO_OWNER.accessCode);
+  await signIn(page);
   await page.getByRole('button', { name: 'Add a family member' }).click();
   await page.getByRole('textbox', { name: 'name', exact: true }).fill('Ida2');
   await page.getByRole('button', { name: 'Send invite' }).click();

@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
 import { contrastRatio, expectAccessible } from './axe';
-import { DEMO_OWNER, errorsIn, expect, test } from './fixtures';
+import { errorsIn, expect, signIn, test } from './fixtures';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
 test.use({ locale: 'en-US', timezoneId: 'UTC' });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Access code' }).fill(DEMO_OWNER.accessCode);
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(DEMO_OWNER.phone);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page).toHaveURL(/\/host$/);
-}
 
 /** The window's offset and every scrolled element's, by its place in the document. */
 function scrollOffsets(page: Page) {

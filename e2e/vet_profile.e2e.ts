@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_OWNER, errorsIn, expect, test } from './fixtures';
+import { errorsIn, expect, signIn, test } from './fixtures';
 
 // The sample clinic of the build under test: the settings' defaults, which the set-up leaves alone.
 const CLINIC = {
@@ -11,11 +11,7 @@ const CLINIC = {
 };
 
 async function openVetProfile(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Access code' }).fill(DEMO_OWNER.accessCode);
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(DEMO_OWNER.phone);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page).toHaveURL(/\/host$/);
+  await signIn(page);
   await page.getByRole('tab', { name: 'Vet profile' }).click();
   await expect(page.getByRole('heading', { name: CLINIC.name })).toBeVisible();
 }
