@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { listenAdminSocket, lockDataFolder } from './data_folder';
 import { openDatabase, type Database } from './db';
 import { seedDemoData } from './demo_data';
+import { answerCrossOrigin } from './cors';
 import { createGraphQLApi } from './graphql_api';
 import { createLogger, type Logger } from './log';
 import { InputError } from './store';
@@ -146,6 +147,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         await serveApp(config.distDir, req, res);
         return;
       }
+      if (answerCrossOrigin(config.appOrigins, req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         try {
           // Read here under our own limit; yoga takes a ready body as it is.
