@@ -8,6 +8,10 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-native/',
+      // The phone shells' projects; cap sync copies the build into them.
+      'android/',
+      'ios/',
       'coverage/',
       '.data/',
       'test-results/',

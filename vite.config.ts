@@ -11,6 +11,9 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
+// The phone shells serve the build from the device: no service worker, no compressed copies.
+const shellBuild = process.env.LUNVIK_SHELL_BUILD === '1';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -18,6 +21,7 @@ export default defineConfig({
     preloadStartUpChunks(),
     prerenderSignIn(),
     VitePWA({
+      disable: shellBuild,
       // A new version waits until no page of the old one runs: it is taken at the next start.
       registerType: 'prompt',
       injectRegister: 'script-defer',
@@ -65,7 +69,7 @@ export default defineConfig({
         ],
       },
     }),
-    precompress(),
+    shellBuild ? undefined : precompress(),
   ],
   resolve: {
     // rxjs's ES2015 build: native classes in place of the ES5 one's helpers, a tenth smaller.

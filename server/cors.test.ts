@@ -75,10 +75,7 @@ describe('the shells origin setting', () => {
     expect(parseAppOrigins(raw)).toEqual(origins);
   });
 
-  it.each(['https://app.example/', 'https://app.example/path', 'not an origin', '*'])(
-    'refuses %j',
-    (raw) => {
-      expect(() => parseAppOrigins(raw)).toThrow(/LUNVIK_APP_ORIGINS/);
-    },
-  );
+  it.each(['https://app.example/', 'https://app.example/path', 'not an origin', '*'])('refuses %j', (raw) => {
+    expect(() => parseAppOrigins(raw)).toThrow(/LUNVIK_APP_ORIGINS/);
+  });
 });

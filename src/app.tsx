@@ -14,6 +14,7 @@ import { GraphQLProvider } from './platform/graphql/query_view';
 import { Localizations, preferredLanguages, resolveLocale } from './platform/localizations';
 import { locator } from './platform/locator';
 import { AppView } from './platform/navigator';
+import { installShellFacilities } from './platform/native_shell';
 import { NoticeHost } from './platform/notices';
 import { ensureInitialized, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { AnalyticsService } from './services/analytics_service';
@@ -29,6 +30,7 @@ const delegates = [AppLocalizations.delegate];
  */
 export async function initializeApp() {
   await ensureInitialized();
+  await installShellFacilities();
   await AppConfig.init();
   locator.lazyPut(AuthService, () => new AuthService());
   locator.lazyPut(AnalyticsService, () => new AnalyticsService());

@@ -1,6 +1,7 @@
 // Build-time settings of the app (Vite's VITE_ variables). The README lists each with its default.
 
 import type { FirebaseOptions } from './platform/firebase';
+import type { StorePages } from './platform/store_redirect';
 
 const env = import.meta.env;
 
@@ -39,7 +40,7 @@ export const settings: {
   apiToken: string;
   stagingSwitchTaps: number;
   clinic: { name: string; phone: string; email: string; address: string };
-  storePages: { android: string; ios: string };
+  storePages: StorePages;
   firebase: FirebaseOptions | undefined;
 } = {
   /** The API client's GraphQL endpoint. */
@@ -62,6 +63,8 @@ export const settings: {
       'https://play.google.com/store/search?q=Lunvik&c=apps',
     ),
     ios: text(env.VITE_STORE_URL_IOS as string | undefined, 'https://apps.apple.com/search?term=Lunvik'),
+    androidApplicationId: text(env.VITE_ANDROID_APPLICATION_ID as string | undefined, 'dk.lunvik.app'),
+    iosAppStoreId: text(env.VITE_IOS_APP_STORE_ID as string | undefined, ''),
   },
   /** Firebase web settings; analytics stays on the device without them. */
   firebase: firebase(),

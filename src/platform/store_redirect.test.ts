@@ -1,6 +1,11 @@
 import { createStoreRedirect, storePlatformOf } from './store_redirect';
 
-const pages = { android: 'https://play.example/lunvik', ios: 'https://apps.example/lunvik' };
+const pages = {
+  android: 'https://play.example/lunvik',
+  ios: 'https://apps.example/lunvik',
+  androidApplicationId: 'dk.lunvik.app',
+  iosAppStoreId: '123456789',
+};
 
 describe('the store redirect', () => {
   it.each([

@@ -3,6 +3,9 @@ import { logLine } from './log';
 export interface StorePages {
   android: string;
   ios: string;
+  /** What the phone shells open instead: the app's Play listing by application id, its App Store id. */
+  androidApplicationId: string;
+  iosAppStoreId: string;
 }
 
 export interface StoreRedirect {
@@ -10,7 +13,7 @@ export interface StoreRedirect {
   redirect(): Promise<void>;
 }
 
-const LOG_SOURCE = 'StoreRedirect';
+export const LOG_SOURCE = 'StoreRedirect';
 
 export type StorePlatform = 'android' | 'ios';
 
@@ -31,11 +34,15 @@ function httpsUrl(text: string): string | undefined {
   }
 }
 
+/** Where a store redirect comes from; a phone shell puts its own here at start-up. */
+export const storeRedirects: { inShell?: (pages: StorePages) => StoreRedirect } = {};
+
 export function createStoreRedirect(
   pages: StorePages,
   device: () => { userAgent: string; maxTouchPoints: number } = () => globalThis.navigator,
   open: (url: string) => void = (url) => void globalThis.open(url, '_blank', 'noopener,noreferrer'),
 ): StoreRedirect {
+  if (storeRedirects.inShell) return storeRedirects.inShell(pages);
   return {
     redirect() {
       const { userAgent, maxTouchPoints } = device();

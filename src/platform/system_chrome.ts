@@ -3,8 +3,18 @@ export interface SystemUiOverlayStyle {
   statusBarBrightness?: 'light' | 'dark';
 }
 
+export interface SystemChrome {
+  setOverlayStyle(style: SystemUiOverlayStyle): void;
+}
+
 /** The browser's counterpart of the status-bar style: the colour scheme the browser chrome uses. */
+export const systemChrome: SystemChrome = { setOverlayStyle: setColorScheme };
+
 export function setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+  systemChrome.setOverlayStyle(style);
+}
+
+function setColorScheme(style: SystemUiOverlayStyle): void {
   if (!style.statusBarBrightness) return;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]');
   if (!meta) {
