@@ -11,7 +11,7 @@ export const TOO_MANY_INVITATIONS = 'Too many invitations. Try again later';
  * the same, so invitations cannot tell who is a member where.
  */
 export type InvitationRefusal = 'malformed-phone' | 'malformed-name' | 'taken' | 'too-many';
-export type InvitationOutcome = { member: UserRecord } | { refused: InvitationRefusal };
+type InvitationOutcome = { member: UserRecord } | { refused: InvitationRefusal };
 
 async function countSince(tx: Sql, column: 'inviter_id' | 'household_id', id: string, seconds: number) {
   const [row] = await tx.query<{ n: number }>(

@@ -11,7 +11,7 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again later';
 
 /** 'malformed-phone': not eight digits; answered before any table is read or written. */
 export type SignInRefusal = 'invalid' | 'no-access-code' | 'too-many' | 'malformed-phone';
-export type SignInOutcome = { userId: string } | { refused: SignInRefusal };
+type SignInOutcome = { userId: string } | { refused: SignInRefusal };
 
 interface CodeRow {
   user_id: string;
@@ -153,7 +153,7 @@ export async function signIn(
   return outcome;
 }
 
-export type ResendOutcome = 'sent' | 'unknown' | 'too-many' | 'malformed-phone';
+type ResendOutcome = 'sent' | 'unknown' | 'too-many' | 'malformed-phone';
 
 /**
  * Renews the phone's code and sends it again; a revoked or unreadable code is replaced by a new one.
@@ -203,7 +203,7 @@ export async function resendAccessCode(deps: ServerDeps, phone: string): Promise
   return outcome;
 }
 
-export interface Unlocked {
+interface Unlocked {
   failures: number;
   /** The member's code was revoked after repeated failures; only a resend brings a new one. */
   revoked: boolean;

@@ -143,7 +143,7 @@ export function checkPhone(phone: string): string {
   return phone;
 }
 
-export function checkName(name: string): string {
+function checkName(name: string): string {
   if (!isName(name)) throw new InputError(NAME_MESSAGE);
   return name;
 }
@@ -159,7 +159,7 @@ export async function createHousehold(db: Sql, name: string): Promise<HouseholdR
   return row!;
 }
 
-export interface NewMember {
+interface NewMember {
   householdId: string;
   name: string;
   phone: string;
@@ -209,7 +209,7 @@ export async function insertMember(tx: Sql, keys: Keys, member: NewMember): Prom
 }
 
 /** An animal as an admin enters it: the type and gender in any case, the date of birth as YYYY-MM-DD. */
-export type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
+type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
   householdId: string;
   type: string | null;
   gender?: string | null;
@@ -260,7 +260,7 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
   return row!;
 }
 
-export interface NewVaccinationNote {
+interface NewVaccinationNote {
   animalId: string;
   vaccineType: string;
   performedAt: string;
@@ -289,7 +289,7 @@ export async function createVaccinationNote(
   return row!;
 }
 
-export interface OutboxMessage {
+interface OutboxMessage {
   id: string;
   recipientPhone: string;
   body: string;

@@ -37,7 +37,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions {
+interface TestServerOptions {
   limits?: Partial<SignInLimits>;
   config?: Partial<ServerConfig>;
 }
