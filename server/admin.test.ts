@@ -36,6 +36,16 @@ it('enters a household, member, animal and note that the member then sees throug
       'female',
       '--born',
       '2022-02-03',
+      '--race',
+      'Maine Coon',
+      '--color',
+      'grey',
+      '--chip',
+      '208098765432101',
+      '--insurance',
+      'INS-77',
+      '--sterilized',
+      'yes',
     ),
   )![1]!;
   await t.admin(
@@ -62,12 +72,23 @@ it('enters a household, member, animal and note that the member then sees throug
   const token = signedIn.data!.login.token;
 
   const profile = await t.send(
-    'query($id: ID!) { animal(id: $id) { name type gender dateOfBirth } vaccinationNotes(animalId: $id) { vaccineType performedAt expiresAt batchNumber } }',
+    `query($id: ID!) { animal(id: $id) { name type gender dateOfBirth race color identificationNumber insurancePolicyNumber
+      sterilized } vaccinationNotes(animalId: $id) { vaccineType performedAt expiresAt batchNumber } }`,
     { id: animal },
     token,
   );
   expect(profile.data).toEqual({
-    animal: { name: 'Kiwi', type: 'CAT', gender: 'FEMALE', dateOfBirth: '2022-02-03T00:00:00.000Z' },
+    animal: {
+      name: 'Kiwi',
+      type: 'CAT',
+      gender: 'FEMALE',
+      dateOfBirth: '2022-02-03T00:00:00.000Z',
+      race: 'Maine Coon',
+      color: 'grey',
+      identificationNumber: '208098765432101',
+      insurancePolicyNumber: 'INS-77',
+      sterilized: true,
+    },
     vaccinationNotes: [
       {
         vaccineType: 'Rabies',
