@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_OWNER } from './demo_data';
-import { LOGIN, startTestServer, type TestServer } from './test_server';
+import { LOGIN, inputRefusal, startTestServer, type TestServer } from './test_server';
 
 const run = promisify(execFile);
 let t: TestServer;
@@ -20,10 +20,11 @@ async function cli(...args: string[]): Promise<string> {
 }
 
 it('enters a household, member, animal and note that the member then sees through the API', async () => {
+  // One command as a clinic types it, in a process of its own; the others in this one.
   const household = /Household (\d+)/.exec(await cli('add-household', '--name', 'Holm family'))![1]!;
-  await cli('add-member', '--household', household, '--name', 'Ida', '--phone', '61626364');
+  await t.admin('add-member', '--household', household, '--name', 'Ida', '--phone', '61626364');
   const animal = /Animal (\d+)/.exec(
-    await cli(
+    await t.admin(
       'add-animal',
       '--household',
       household,
@@ -35,9 +36,19 @@ it('enters a household, member, animal and note that the member then sees throug
       'female',
       '--born',
       '2022-02-03',
+      '--race',
+      'Maine Coon',
+      '--color',
+      'grey',
+      '--chip',
+      '208098765432101',
+      '--insurance',
+      'INS-77',
+      '--sterilized',
+      'yes',
     ),
   )![1]!;
-  await cli(
+  await t.admin(
     'add-vaccination-note',
     '--animal',
     animal,
@@ -51,23 +62,33 @@ it('enters a household, member, animal and note that the member then sees throug
     'B-1',
   );
 
-  const outbox = await cli('outbox');
+  const outbox = await t.admin('outbox');
   const code = /to 61626364: Your Lunvik access code is (\d{4})/.exec(outbox)![1]!;
-  const appToken = await cli('app-token');
   const signedIn = await t.send<{ login: { token: string } }>(
     LOGIN,
     { Login: { phone: '61626364', accessCode: code } },
-    appToken,
+    t.appToken,
   );
   const token = signedIn.data!.login.token;
 
   const profile = await t.send(
-    'query($id: ID!) { animal(id: $id) { name type gender dateOfBirth } vaccinationNotes(animalId: $id) { vaccineType performedAt expiresAt batchNumber } }',
+    `query($id: ID!) { animal(id: $id) { name type gender dateOfBirth race color identificationNumber insurancePolicyNumber
+      sterilized } vaccinationNotes(animalId: $id) { vaccineType performedAt expiresAt batchNumber } }`,
     { id: animal },
     token,
   );
   expect(profile.data).toEqual({
-    animal: { name: 'Kiwi', type: 'CAT', gender: 'FEMALE', dateOfBirth: '2022-02-03T00:00:00.000Z' },
+    animal: {
+      name: 'Kiwi',
+      type: 'CAT',
+      gender: 'FEMALE',
+      dateOfBirth: '2022-02-03T00:00:00.000Z',
+      race: 'Maine Coon',
+      color: 'grey',
+      identificationNumber: '208098765432101',
+      insurancePolicyNumber: 'INS-77',
+      sterilized: true,
+    },
     vaccinationNotes: [
       {
         vaccineType: 'Rabies',
@@ -79,14 +100,19 @@ it('enters a household, member, animal and note that the member then sees throug
   });
 });
 
-it('refuses bad input with a message and a failing exit code', async () => {
-  await expect(cli('add-animal', '--household', '1', '--name', 'X', '--type', 'HORSE')).rejects.toThrow(
-    /type must be one of DOG, CAT, RODENT/,
-  );
-  await expect(
-    cli('add-member', '--household', '1', '--name', 'Anna', '--phone', '12345678'),
-  ).rejects.toThrow(/already exists/);
-  await expect(cli('add-household')).rejects.toThrow(/--name is required/);
+it.each([
+  [
+    ['add-animal', '--household', '1', '--name', 'X', '--type', 'HORSE'],
+    'type must be one of DOG, CAT, RODENT',
+  ],
+  [
+    ['add-member', '--household', '1', '--name', 'Anna', '--phone', '12345678'],
+    'The user with such number already exists',
+  ],
+  [['add-household'], '--name is required'],
+  [['unlock', '--phone', '+4512345678'], 'Phone number must contain 8 digits'],
+])('refuses %j with its message', async ([command, ...args], message) => {
+  expect(await inputRefusal(t.admin(command!, ...args))).toBe(message);
 });
 
 it('unlocks the demo owner after typos, through the running server', async () => {
@@ -97,10 +123,9 @@ it('unlocks the demo owner after typos, through the running server', async () =>
     'Too many attempts. Try again later',
   );
 
-  expect(await cli('unlock', '--phone', DEMO_OWNER.phone)).toBe(
+  expect(await t.admin('unlock', '--phone', DEMO_OWNER.phone)).toBe(
     '5 recent sign-in failures of 12345678 cleared; the member can sign in again.',
   );
   const signedIn = await login(DEMO_OWNER.accessCode);
   expect((signedIn.data?.login as { token?: string } | undefined)?.token?.split('.')).toHaveLength(3);
-  await expect(cli('unlock', '--phone', '+4512345678')).rejects.toThrow(/Phone number must contain 8 digits/);
 });

@@ -13,7 +13,7 @@ import {
 } from './store';
 import type { Keys } from './tokens';
 
-export interface AdminDeps {
+interface AdminDeps {
   db: Database;
   keys: Keys;
   config: ServerConfig;
@@ -30,7 +30,7 @@ export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
              [--race R] [--color C] [--born YYYY-MM-DD] [--chip N] [--insurance N] [--sterilized yes|no]
   add-vaccination-note --animal ID --vaccine TYPE --performed YYYY-MM-DD --expires YYYY-MM-DD [--batch N]`;
 
-export const ADMIN_COMMANDS = [
+const ADMIN_COMMANDS = [
   'outbox',
   'add-household',
   'add-member',

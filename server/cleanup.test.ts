@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { purgeExpiredRows, startCleanup } from './cleanup';
 import { DEMO_OWNER } from './demo_data';
 import { LOGIN, RESEND, startTestServer, type TestServer } from './test_server';
@@ -74,14 +74,20 @@ it('removes invitations after a day, the longest invitation window, and runs onc
 });
 
 it('runs again on its timer', async () => {
-  const timer = startCleanup(t.server.db, { ...t.config, cleanupIntervalSeconds: 0.05 }, t.server.log);
+  // A row for the run at start to remove: its log line tells that run is over.
+  await t.send(RESEND, { phone: '43434343' }, t.appToken);
+  await age('resends', 'sent_at', 61);
+  const from = t.logs.length;
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const timer = startCleanup(t.server.db, { ...t.config, cleanupIntervalSeconds: 600 }, t.server.log);
   try {
-    // Past the run at start, so that only the timer can remove the row.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await t.send(RESEND, { phone: '43434343' }, t.appToken);
+    await expect.poll(() => t.logs.slice(from).some((line) => line.includes('old rows removed'))).toBe(true);
+    await t.send(RESEND, { phone: '43434344' }, t.appToken);
     await age('resends', 'sent_at', 61);
-    await expect.poll(() => count('resends'), { timeout: 5_000 }).toBe(0);
+    vi.advanceTimersByTime(600_000);
+    await expect.poll(() => count('resends')).toBe(0);
   } finally {
     await timer.stop();
+    vi.useRealTimers();
   }
 });

@@ -2,7 +2,7 @@ import type { ServerConfig } from './config';
 import type { Database } from './db';
 import type { Logger } from './log';
 
-export interface Purged {
+interface Purged {
   failures: number;
   resends: number;
   invitations: number;
@@ -51,7 +51,7 @@ export async function purgeExpiredRows(db: Database, windows: Windows): Promise<
 // Longer delays overflow Node's timers, which then fire at once.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export interface CleanupTimer {
+interface CleanupTimer {
   /** Stops the timer and waits for a run under way, so the database can be closed after it. */
   stop(): Promise<void>;
 }

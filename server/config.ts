@@ -13,7 +13,7 @@ export interface SignInLimits {
   resendWindowSeconds: number;
 }
 
-export interface InvitationLimits {
+interface InvitationLimits {
   /** Invitations one member may send within `userWindowSeconds`. */
   perUser: number;
   userWindowSeconds: number;

@@ -39,18 +39,30 @@ it('leaves the lock of a start that took over a stale lock first', async () => {
 it('runs an admin command once, whatever the client sends after its line', async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lunvik-admin-'));
   let runs = 0;
+  let started!: () => void;
+  const running = new Promise<void>((resolve) => (started = resolve));
+  let arrived!: () => void;
+  const moreArrived = new Promise<void>((resolve) => (arrived = resolve));
+  // The command is still running when the bytes after its line come in, as a chunk of their own.
   const server = await listenAdminSocket(dataDir, async () => {
     runs++;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    started();
+    await moreArrived;
     return { ok: true, output: 'done' };
   });
+  // Added after the server's own listener, so this one hears each chunk after it.
+  server.on('connection', (socket) =>
+    socket.on('data', (chunk: string | Buffer) => {
+      if (String(chunk).includes('more')) arrived();
+    }),
+  );
   const answer = await new Promise<string>((resolve, reject) => {
     const socket = connect(adminSocketPath(dataDir));
     let output = '';
     socket.setEncoding('utf8');
     socket.on('connect', () => {
       socket.write('{"command":"add-household","args":[]}\n');
-      setTimeout(() => socket.write('more\n'), 10);
+      void running.then(() => socket.write('more\n'));
     });
     socket.on('data', (chunk: string) => (output += chunk));
     socket.on('end', () => resolve(output));

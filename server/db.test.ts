@@ -55,15 +55,18 @@ describe('the database seam', () => {
   it('rolls a failed transaction back and keeps statements outside it waiting until it ends', async () => {
     let inside!: () => void;
     const entered = new Promise<void>((resolve) => (inside = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const failing = db.transaction(async (tx) => {
       await tx.query('INSERT INTO probe (id, label) VALUES ($1, $2)', [10, 'rolled back']);
       inside();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await released;
       throw new Error('give up');
     });
     await entered;
     // Sent while the transaction is open: it must not see the uncommitted row nor run inside it.
     const outside = db.query<{ n: number }>('SELECT count(*)::int AS n FROM probe WHERE id = $1', [10]);
+    release();
     await expect(failing).rejects.toThrow('give up');
     expect(await outside).toEqual([{ n: 0 }]);
 

@@ -1,13 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdminCommand } from './admin';
 import { DEMO_OWNER } from './demo_data';
 import { createHousehold, createMember } from './store';
-import { LOGIN, RESEND, startTestServer, type GraphQLAnswer, type TestServer } from './test_server';
+import {
+  LOGIN,
+  RESEND,
+  inputRefusal,
+  startTestServer,
+  type GraphQLAnswer,
+  type TestServer,
+} from './test_server';
 
 const INVITE = `mutation householdInvitation($householdInvitation: HouseholdInvitation!) { __typename
   householdInvitation(householdInvitation: $householdInvitation) { __typename id name } }`;
 const TOO_MANY = 'Too many invitations. Try again later';
 const TAKEN = 'The user with such number already exists';
+const NAME = 'Name must be 1 to 40 latin letters';
 
 let t: TestServer;
 let ownerToken: string;
@@ -36,6 +43,9 @@ async function rowCounts(): Promise<Record<string, number>> {
 }
 
 const messages = (answer: GraphQLAnswer) => answer.errors?.map((error) => error.message) ?? [];
+/** Each error's message with its code, which is what a client tells apart. */
+const refusals = (answer: GraphQLAnswer) =>
+  answer.errors?.map((error) => `${error.message} (${String(error.extensions?.code)})`) ?? [];
 const invite = (token: string, name: string, phone: string) =>
   t.send(INVITE, { householdInvitation: { userCreate: { name, phone } } }, token);
 
@@ -110,26 +120,28 @@ describe('phone and name rules', () => {
         expect(messages(answer)).toEqual(['Phone number must contain 8 digits']);
         expect(answer.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
       }
-      await expect(
-        runAdminCommand({ db: t.server.db, keys: t.server.keys, config: t.config }, 'add-member', [
-          '--household',
-          '1',
-          '--name',
-          'Ida',
-          '--phone',
-          phone,
-        ]),
-      ).rejects.toThrow('Phone number must contain 8 digits');
+      expect(
+        await inputRefusal(t.admin('add-member', '--household', '1', '--name', 'Ida', '--phone', phone)),
+      ).toBe('Phone number must contain 8 digits');
       expect(await rowCounts()).toEqual(before);
     },
   );
 
-  it.each(badNames)('refuses a name with %s, touching no table', async (_case, name) => {
-    const before = await rowCounts();
-    const answer = await invite(ownerToken, name, freshPhone());
-    expect(messages(answer)).toEqual(['Name must be 1 to 40 latin letters']);
-    expect(await rowCounts()).toEqual(before);
-  });
+  it.each(badNames)(
+    'refuses a name with %s, here and in the admin CLI, touching no table',
+    async (_case, name) => {
+      const before = await rowCounts();
+      const answer = await invite(ownerToken, name, freshPhone());
+      expect(refusals(answer)).toEqual([`${NAME} (BAD_USER_INPUT)`]);
+      // The CLI's options refuse an empty value before the name rule sees it.
+      expect(
+        await inputRefusal(
+          t.admin('add-member', '--household', '1', '--name', name, '--phone', freshPhone()),
+        ),
+      ).toBe(name === '' ? '--name is required' : NAME);
+      expect(await rowCounts()).toEqual(before);
+    },
+  );
 
   it('takes a name of 1 or of 40 latin letters', async () => {
     const { tokens } = await household(1);
@@ -182,7 +194,10 @@ describe('invitation limits', () => {
     );
     expect(answers.filter((answer) => answer.data?.householdInvitation)).toHaveLength(30);
     expect(await membersOf(id)).toBe(4 + 30);
-    expect(answers.flatMap(messages)).toEqual([TOO_MANY, TOO_MANY]);
+    expect(answers.flatMap(refusals)).toEqual([
+      `${TOO_MANY} (TOO_MANY_REQUESTS)`,
+      `${TOO_MANY} (TOO_MANY_REQUESTS)`,
+    ]);
   });
 
   it('refuses a phone of another household as one of its own, and counts both against the limit', async () => {
@@ -194,12 +209,36 @@ describe('invitation limits', () => {
 
     const ownAnswer = await invite(token, 'Kid', own);
     const foreignAnswer = await invite(token, 'Kid', DEMO_OWNER.phone);
-    expect(messages(ownAnswer)).toEqual([TAKEN]);
+    expect(refusals(ownAnswer)).toEqual([`${TAKEN} (BAD_USER_INPUT)`]);
     expect(foreignAnswer).toEqual(ownAnswer);
 
     for (let i = 0; i < 7; i++) await invite(token, 'Kid', i % 2 ? own : DEMO_OWNER.phone);
     // 1 invited + 9 refused = 10: the next one, for a phone nobody has, is over the limit.
-    expect(messages(await invite(token, 'Kid', freshPhone()))).toEqual([TOO_MANY]);
+    expect(refusals(await invite(token, 'Kid', freshPhone()))).toEqual([`${TOO_MANY} (TOO_MANY_REQUESTS)`]);
     expect((await rowCounts()).outbox).toBe(outboxBefore);
+  });
+
+  // Invitations sent earlier, as rows of the given age: what the windows count, not what the requests did.
+  async function sentBefore(inviterId: string, householdId: string, count: number, minutesAgo: number) {
+    await t.server.db.query(
+      `INSERT INTO invitations (inviter_id, household_id, invited_at)
+       SELECT $1::bigint, $2::bigint, now() - ($3::float8 * interval '1 minute') FROM generate_series(1, $4::int)`,
+      [inviterId, householdId, minutesAgo, count],
+    );
+  }
+  const userIdOf = async (token: string) =>
+    (await t.send<{ me: { id: string } }>('{ me { id } }', {}, token)).data!.me.id;
+
+  it.each([
+    { sent: '10 by the member, 59 minutes ago', by: 'member', count: 10, minutesAgo: 59, taken: false },
+    { sent: '10 by the member, 61 minutes ago', by: 'member', count: 10, minutesAgo: 61, taken: true },
+    { sent: '30 by another member, 2 hours ago', by: 'other', count: 30, minutesAgo: 120, taken: false },
+    { sent: '30 by another member, 25 hours ago', by: 'other', count: 30, minutesAgo: 25 * 60, taken: true },
+  ])('after $sent, the next invitation is taken: $taken', async ({ by, count, minutesAgo, taken }) => {
+    const { id, tokens } = await household(2);
+    const inviter = await userIdOf(tokens[by === 'member' ? 0 : 1]!);
+    await sentBefore(inviter, id, count, minutesAgo);
+    const answer = await invite(tokens[0]!, 'Kid', freshPhone());
+    expect(refusals(answer)).toEqual(taken ? [] : [`${TOO_MANY} (TOO_MANY_REQUESTS)`]);
   });
 });

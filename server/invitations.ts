@@ -1,27 +1,17 @@
-import type { InvitationLimits } from './config';
-import type { Database, Sql } from './db';
-import type { Logger } from './log';
+import type { Sql } from './db';
+import type { ServerDeps } from './deps';
 import { lockGuard } from './sign_in';
 import { insertMember, type UserRecord } from './store';
-import type { Keys } from './tokens';
 import { isName, isPhone } from './validation';
 
 export const TOO_MANY_INVITATIONS = 'Too many invitations. Try again later';
-
-export interface InvitationDeps {
-  db: Database;
-  keys: Keys;
-  log: Logger;
-  limits: InvitationLimits;
-  accessCodeValidityDays: number;
-}
 
 /**
  * 'taken': the phone is a member's already, in this household or another; both read the same and count
  * the same, so invitations cannot tell who is a member where.
  */
 export type InvitationRefusal = 'malformed-phone' | 'malformed-name' | 'taken' | 'too-many';
-export type InvitationOutcome = { member: UserRecord } | { refused: InvitationRefusal };
+type InvitationOutcome = { member: UserRecord } | { refused: InvitationRefusal };
 
 async function countSince(tx: Sql, column: 'inviter_id' | 'household_id', id: string, seconds: number) {
   const [row] = await tx.query<{ n: number }>(
@@ -37,12 +27,13 @@ async function countSince(tx: Sql, column: 'inviter_id' | 'household_id', id: st
  * counted before the answer goes out, refusals included, so aliases and parallel requests count one by one.
  */
 export async function inviteMember(
-  deps: InvitationDeps,
+  deps: ServerDeps,
   inviter: UserRecord,
   name: string,
   phone: string,
 ): Promise<InvitationOutcome> {
-  const { db, keys, log, limits } = deps;
+  const { db, keys, log } = deps;
+  const limits = deps.config.invitationLimits;
   const householdId = inviter.householdId;
   const malformed = !isPhone(phone) ? 'malformed-phone' : !isName(name) ? 'malformed-name' : undefined;
   const outcome: InvitationOutcome = malformed
@@ -66,7 +57,7 @@ export async function inviteMember(
           householdId,
           name,
           phone,
-          validityDays: deps.accessCodeValidityDays,
+          validityDays: deps.config.accessCodeValidityDays,
         });
         return member ? { member } : { refused: 'taken' };
       });

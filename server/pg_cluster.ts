@@ -53,7 +53,7 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-export interface ClusterOptions {
+interface ClusterOptions {
   /** max_connections of the server; several instances with their pools need more than the default. */
   maxConnections?: number;
 }

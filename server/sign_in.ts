@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { SignInLimits } from './config';
 import type { Database, Sql } from './db';
-import { phoneTail, type Logger } from './log';
+import type { ServerDeps } from './deps';
+import { phoneTail } from './log';
 import { counterKey, openCode, sameText, sealCode, type Keys } from './tokens';
 import { isPhone } from './validation';
 
@@ -9,17 +9,9 @@ export const INVALID_CREDENTIALS = 'Invalid phone or accessCode provided';
 export const NO_ACCESS_CODE = 'No accessCode. Request new accessCode';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again later';
 
-export interface SignInDeps {
-  db: Database;
-  keys: Keys;
-  log: Logger;
-  limits: SignInLimits;
-  accessCodeValidityDays: number;
-}
-
 /** 'malformed-phone': not eight digits; answered before any table is read or written. */
 export type SignInRefusal = 'invalid' | 'no-access-code' | 'too-many' | 'malformed-phone';
-export type SignInOutcome = { userId: string } | { refused: SignInRefusal };
+type SignInOutcome = { userId: string } | { refused: SignInRefusal };
 
 interface CodeRow {
   user_id: string;
@@ -87,12 +79,13 @@ async function countSince(
  * for aliases within one request, across requests, restarts and instances.
  */
 export async function signIn(
-  deps: SignInDeps,
+  deps: ServerDeps,
   phone: string,
   accessCode: string,
   clientAddress: string,
 ): Promise<SignInOutcome> {
-  const { db, keys, limits, log } = deps;
+  const { db, keys, log } = deps;
+  const { limits } = deps.config;
   if (!isPhone(phone)) {
     // Nothing to guess against and nothing stored, so it is not counted either.
     log.info({ refused: 'malformed-phone' }, 'sign-in refused');
@@ -160,14 +153,15 @@ export async function signIn(
   return outcome;
 }
 
-export type ResendOutcome = 'sent' | 'unknown' | 'too-many' | 'malformed-phone';
+type ResendOutcome = 'sent' | 'unknown' | 'too-many' | 'malformed-phone';
 
 /**
  * Renews the phone's code and sends it again; a revoked or unreadable code is replaced by a new one.
  * Unknown phones are counted the same way, so the answer tells nothing about who is a member.
  */
-export async function resendAccessCode(deps: SignInDeps, phone: string): Promise<ResendOutcome> {
-  const { db, keys, limits, log, accessCodeValidityDays } = deps;
+export async function resendAccessCode(deps: ServerDeps, phone: string): Promise<ResendOutcome> {
+  const { db, keys, log } = deps;
+  const { limits, accessCodeValidityDays } = deps.config;
   if (!isPhone(phone)) {
     log.info({ outcome: 'malformed-phone' }, 'access code resend');
     return 'malformed-phone';
@@ -209,7 +203,7 @@ export async function resendAccessCode(deps: SignInDeps, phone: string): Promise
   return outcome;
 }
 
-export interface Unlocked {
+interface Unlocked {
   failures: number;
   /** The member's code was revoked after repeated failures; only a resend brings a new one. */
   revoked: boolean;

@@ -1,4 +1,5 @@
 import type { Database, Sql } from './db';
+import type { Animal, AnimalType, Gender, VaccinationNote } from './graphql/schema_types';
 import { accessCodeMessage, newAccessCode, storeAccessCode } from './sign_in';
 import type { Keys } from './tokens';
 import { NAME_MESSAGE, PHONE_MESSAGE, isName, isPhone } from './validation';
@@ -14,39 +15,79 @@ export interface HouseholdRecord {
   name: string;
 }
 
-export type AnimalType = 'DOG' | 'CAT' | 'RODENT';
-export type Gender = 'FEMALE' | 'MALE';
-
-export interface AnimalRecord {
-  id: string;
-  type: AnimalType | null;
-  name: string | null;
-  dateOfBirth: string | null;
-  identificationNumber: string | null;
-  race: string | null;
-  sterilized: boolean | null;
-  color: string | null;
-  gender: Gender | null;
-  insurancePolicyNumber: string | null;
-}
-
-export interface VaccinationNoteRecord {
-  id: string;
-  performedAt: string | null;
-  expiresAt: string | null;
-  vaccineType: string | null;
-  batchNumber: string | null;
-}
+// Rows are read in the shape the API answers with, so the SDL is where their fields are named.
+export type AnimalRecord = Omit<Animal, '__typename'>;
+export type VaccinationNoteRecord = Omit<VaccinationNote, '__typename'>;
 
 export class InputError extends Error {}
 
 // Dates leave the database already as ISO 8601 UTC texts, the same from either driver.
 const isoTimestamp = (column: string) =>
   `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
-const ANIMAL_COLUMNS = `id::text AS id, type, name,
-  CASE WHEN date_of_birth IS NULL THEN NULL ELSE to_char(date_of_birth, 'YYYY-MM-DD') || 'T00:00:00.000Z' END AS "dateOfBirth",
-  identification_number AS "identificationNumber", race, sterilized, color, gender,
-  insurance_policy_number AS "insurancePolicyNumber"`;
+const isoDate = (column: string) =>
+  `CASE WHEN ${column} IS NULL THEN NULL ELSE to_char(${column}, 'YYYY-MM-DD') || 'T00:00:00.000Z' END`;
+const asText = (column: string) => `${column}::text`;
+
+interface Column {
+  name: string;
+  /** The expression that reads the column as the API's value; the column itself when absent. */
+  read?: (column: string) => string;
+  /** The cast a parameter gets when the column is written. */
+  cast?: string;
+}
+
+/** Each field of a record and the column it is kept in. */
+type Columns<Row> = { readonly [Field in keyof Row]-?: Column };
+
+const ANIMAL_COLUMNS: Columns<AnimalRecord> = {
+  id: { name: 'id', read: asText },
+  type: { name: 'type' },
+  name: { name: 'name' },
+  dateOfBirth: { name: 'date_of_birth', read: isoDate, cast: '::date' },
+  identificationNumber: { name: 'identification_number' },
+  race: { name: 'race' },
+  sterilized: { name: 'sterilized' },
+  color: { name: 'color' },
+  gender: { name: 'gender' },
+  insurancePolicyNumber: { name: 'insurance_policy_number' },
+};
+
+const NOTE_COLUMNS: Columns<VaccinationNoteRecord> = {
+  id: { name: 'id', read: asText },
+  performedAt: { name: 'performed_at', read: isoTimestamp },
+  expiresAt: { name: 'expires_at', read: isoTimestamp },
+  vaccineType: { name: 'vaccine_type' },
+  batchNumber: { name: 'batch_number' },
+};
+
+const readColumn = ({ name, read }: Column, table: string) => {
+  const column = table ? `${table}.${name}` : name;
+  return read ? read(column) : column;
+};
+
+/** A SELECT list that gives rows with the record's fields. */
+function selectList<Row>(columns: Columns<Row>): string {
+  return Object.entries<Column>(columns)
+    .map(([field, column]) => {
+      const value = readColumn(column, '');
+      if (value === field) return value;
+      return `${value} AS ${field === field.toLowerCase() ? field : `"${field}"`}`;
+    })
+    .join(', ');
+}
+
+/** A JSON object with the record's fields, built inside the database from the row of `table`. */
+function jsonObject<Row>(columns: Columns<Row>, table: string): string {
+  const pairs = Object.entries<Column>(columns).map(
+    ([field, column]) => `'${field}', ${readColumn(column, table)}`,
+  );
+  return `json_build_object(${pairs.join(', ')})`;
+}
+
+export const ANIMAL_JSON = jsonObject(ANIMAL_COLUMNS, 'a');
+export const NOTE_JSON = jsonObject(NOTE_COLUMNS, 'n');
+const ANIMAL_SELECT = selectList(ANIMAL_COLUMNS);
+const NOTE_SELECT = selectList(NOTE_COLUMNS);
 
 /** Ids are bigint serials; anything else cannot name a row, and must not reach a cast in SQL. */
 export function isRowId(id: string): boolean {
@@ -72,7 +113,7 @@ export async function findHousehold(db: Sql, id: string): Promise<HouseholdRecor
 
 export function listAnimals(db: Sql, householdId: string): Promise<AnimalRecord[]> {
   return db.query<AnimalRecord>(
-    `SELECT ${ANIMAL_COLUMNS} FROM animals WHERE household_id = $1::bigint ORDER BY animals.id`,
+    `SELECT ${ANIMAL_SELECT} FROM animals WHERE household_id = $1::bigint ORDER BY animals.id`,
     [householdId],
   );
 }
@@ -84,7 +125,7 @@ export async function findAnimal(
 ): Promise<AnimalRecord | undefined> {
   if (!isRowId(animalId)) return undefined;
   const [row] = await db.query<AnimalRecord>(
-    `SELECT ${ANIMAL_COLUMNS} FROM animals WHERE id = $1::bigint AND household_id = $2::bigint`,
+    `SELECT ${ANIMAL_SELECT} FROM animals WHERE id = $1::bigint AND household_id = $2::bigint`,
     [animalId, householdId],
   );
   return row;
@@ -92,9 +133,7 @@ export async function findAnimal(
 
 export function listVaccinationNotes(db: Sql, animalId: string): Promise<VaccinationNoteRecord[]> {
   return db.query<VaccinationNoteRecord>(
-    `SELECT id::text AS id, ${isoTimestamp('performed_at')} AS "performedAt", ${isoTimestamp('expires_at')} AS "expiresAt",
-       vaccine_type AS "vaccineType", batch_number AS "batchNumber"
-     FROM vaccination_notes WHERE animal_id = $1::bigint ORDER BY vaccination_notes.performed_at NULLS LAST, vaccination_notes.id`,
+    `SELECT ${NOTE_SELECT} FROM vaccination_notes WHERE animal_id = $1::bigint ORDER BY vaccination_notes.performed_at NULLS LAST, vaccination_notes.id`,
     [animalId],
   );
 }
@@ -104,7 +143,7 @@ export function checkPhone(phone: string): string {
   return phone;
 }
 
-export function checkName(name: string): string {
+function checkName(name: string): string {
   if (!isName(name)) throw new InputError(NAME_MESSAGE);
   return name;
 }
@@ -120,7 +159,7 @@ export async function createHousehold(db: Sql, name: string): Promise<HouseholdR
   return row!;
 }
 
-export interface NewMember {
+interface NewMember {
   householdId: string;
   name: string;
   phone: string;
@@ -169,18 +208,15 @@ export async function insertMember(tx: Sql, keys: Keys, member: NewMember): Prom
   return { id, name: member.name, householdId: member.householdId };
 }
 
-export interface NewAnimal {
+/** An animal as an admin enters it: the type and gender in any case, the date of birth as YYYY-MM-DD. */
+type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
   householdId: string;
   type: string | null;
-  name: string | null;
-  dateOfBirth?: string | null;
-  identificationNumber?: string | null;
-  race?: string | null;
-  sterilized?: boolean | null;
-  color?: string | null;
   gender?: string | null;
-  insurancePolicyNumber?: string | null;
-}
+};
+
+const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
+const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -207,27 +243,24 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
   if (!isRowId(animal.householdId) || !(await findHousehold(db, animal.householdId))) {
     throw new InputError('No such household');
   }
+  const { householdId, ...given } = animal;
+  const checked: Partial<Omit<AnimalRecord, 'id'>> = {
+    ...given,
+    type: checkChoice(animal.type, ANIMAL_TYPES, 'type'),
+    dateOfBirth: checkDate(animal.dateOfBirth, 'date of birth'),
+    gender: checkChoice(animal.gender, GENDERS, 'gender'),
+  };
+  const fields = (Object.keys(ANIMAL_COLUMNS) as (keyof AnimalRecord)[]).filter((field) => field !== 'id');
   const [row] = await db.query<AnimalRecord>(
-    `INSERT INTO animals (household_id, type, name, date_of_birth, identification_number, race, sterilized, color, gender,
-       insurance_policy_number)
-     VALUES ($1::bigint, $2, $3, $4::date, $5, $6, $7, $8, $9, $10) RETURNING ${ANIMAL_COLUMNS}`,
-    [
-      animal.householdId,
-      checkChoice(animal.type, ['DOG', 'CAT', 'RODENT'] as const, 'type'),
-      animal.name ?? null,
-      checkDate(animal.dateOfBirth, 'date of birth'),
-      animal.identificationNumber ?? null,
-      animal.race ?? null,
-      animal.sterilized ?? null,
-      animal.color ?? null,
-      checkChoice(animal.gender, ['FEMALE', 'MALE'] as const, 'gender'),
-      animal.insurancePolicyNumber ?? null,
-    ],
+    `INSERT INTO animals (household_id, ${fields.map((field) => ANIMAL_COLUMNS[field].name).join(', ')})
+     VALUES ($1::bigint, ${fields.map((field, i) => `$${i + 2}${ANIMAL_COLUMNS[field].cast ?? ''}`).join(', ')})
+     RETURNING ${ANIMAL_SELECT}`,
+    [householdId, ...fields.map((field) => checked[field] ?? null)],
   );
   return row!;
 }
 
-export interface NewVaccinationNote {
+interface NewVaccinationNote {
   animalId: string;
   vaccineType: string;
   performedAt: string;
@@ -250,14 +283,13 @@ export async function createVaccinationNote(
   const [row] = await db.query<VaccinationNoteRecord>(
     `INSERT INTO vaccination_notes (animal_id, vaccine_type, performed_at, expires_at, batch_number)
      VALUES ($1::bigint, $2, $3::date::timestamp AT TIME ZONE 'UTC', $4::date::timestamp AT TIME ZONE 'UTC', $5)
-     RETURNING id::text AS id, ${isoTimestamp('performed_at')} AS "performedAt", ${isoTimestamp('expires_at')} AS "expiresAt",
-       vaccine_type AS "vaccineType", batch_number AS "batchNumber"`,
+     RETURNING ${NOTE_SELECT}`,
     [note.animalId, note.vaccineType, performedAt, expiresAt, note.batchNumber ?? null],
   );
   return row!;
 }
 
-export interface OutboxMessage {
+interface OutboxMessage {
   id: string;
   recipientPhone: string;
   body: string;

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
+import { runAdminCommand } from './admin';
 import { startServer, type LunvikServer } from './app';
 import { readConfig, type ServerConfig, type SignInLimits } from './config';
+import { InputError } from './store';
 
 export interface GraphQLAnswer<Data = Record<string, unknown>> {
   status: number;
@@ -28,14 +30,26 @@ export interface TestServer {
     token?: string,
   ): Promise<GraphQLAnswer<Data>>;
   signIn(phone: string, accessCode: string): Promise<string>;
+  /** Runs an admin command in this process, on the running server's database, as the CLI would. */
+  admin(command: string, ...args: string[]): Promise<string>;
   /** Stops the server and starts a new one on the same data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface TestServerOptions {
+interface TestServerOptions {
   limits?: Partial<SignInLimits>;
   config?: Partial<ServerConfig>;
+}
+
+/** The message of the InputError a command is refused with; fails on any other outcome. */
+export async function inputRefusal(pending: Promise<unknown>): Promise<string> {
+  const outcome = await pending.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(outcome).toBeInstanceOf(InputError);
+  return (outcome as InputError).message;
 }
 
 export const LOGIN = 'mutation login($Login: Login){ __typename login(login: $Login) { __typename token } }';
@@ -122,6 +136,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const token = answer.data?.login.token;
       if (!token) throw new Error(`sign-in failed: ${JSON.stringify(answer.errors)}`);
       return token;
+    },
+    admin(command: string, ...args: string[]) {
+      return runAdminCommand({ db: server.db, keys: server.keys, config }, command, args);
     },
     async restart() {
       await server.close();

@@ -16,7 +16,7 @@ const ISSUER = 'lunvik';
 const USER_AUDIENCE = 'lunvik:user';
 const APP_AUDIENCE = 'lunvik:app';
 
-export type TokenKind = 'user' | 'app';
+type TokenKind = 'user' | 'app';
 
 export interface Keys {
   signing: Uint8Array;

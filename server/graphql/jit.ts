@@ -11,10 +11,10 @@ import {
   type ExecutionResult,
   type FieldNode,
   type FragmentDefinitionNode,
-  type SelectionSetNode,
 } from 'graphql';
 import { compileQuery, isCompiledQuery, type CompiledQuery } from 'graphql-jit';
 import { createGraphQLError, type Plugin } from 'graphql-yoga';
+import { fieldsOf } from './selections';
 
 type Compiled = CompiledQuery | 'graphql-js';
 
@@ -57,26 +57,15 @@ export function compiledQueries(): Plugin {
   };
 }
 
-function fieldsOf(
-  selectionSet: SelectionSetNode | undefined,
-  fragments: Map<string, FragmentDefinitionNode>,
-): FieldNode[] {
-  return (selectionSet?.selections ?? []).flatMap((selection) => {
-    if (selection.kind === Kind.FIELD) return [selection];
-    if (selection.kind === Kind.INLINE_FRAGMENT) return fieldsOf(selection.selectionSet, fragments);
-    return fieldsOf(fragments.get(selection.name.value)?.selectionSet, fragments);
-  });
-}
-
 /** The field nodes a response path points at, as graphql-js names in its errors. */
 function nodesAt(
   document: DocumentNode,
   operationName: string | null | undefined,
   path: readonly (string | number)[],
 ) {
-  const fragments = new Map<string, FragmentDefinitionNode>();
+  const fragments: Record<string, FragmentDefinitionNode> = {};
   for (const definition of document.definitions) {
-    if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
+    if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments[definition.name.value] = definition;
   }
   let selectionSet = getOperationAST(document, operationName)?.selectionSet;
   let nodes: FieldNode[] = [];

@@ -1,0 +1,12 @@
+import type { ServerConfig } from './config';
+import type { Database } from './db';
+import type { Logger } from './log';
+import type { Keys } from './tokens';
+
+/** What the code that answers requests is made with; each part reads the settings it needs from `config`. */
+export interface ServerDeps {
+  db: Database;
+  keys: Keys;
+  log: Logger;
+  config: ServerConfig;
+}

@@ -1,0 +1,9 @@
+import { listAnimals } from '../store';
+import type { Api } from './context';
+import type { Resolvers } from './schema_types';
+
+export const householdResolvers = (api: Api): Resolvers => ({
+  Household: {
+    animals: (household) => household.animals ?? listAnimals(api.db, household.id),
+  },
+});
