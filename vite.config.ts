@@ -50,6 +50,9 @@ export default defineConfig({
         // index.<language>.html are the server's page loads; offline, index.html picks the language itself.
         globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_flavour.js', 'index.*.html'],
         importScripts: ['/sw_flavour.js'],
+        // Every page load is answered by the navigation route below, with index.html looked up without the
+        // page load's own headers: its Vary (language, fetch mode) would never match the precached copy.
+        directoryIndex: null,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/graphql/],
         cleanupOutdatedCaches: true,
