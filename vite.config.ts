@@ -4,6 +4,7 @@ import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins.ts';
+import { subsetFonts } from './scripts/font_subset.ts';
 import { precacheWhatThisBuildUses, WEBP_COPIES_SCRIPT } from './scripts/precache.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
 import { postgresBinDir } from './server/postgres_bin.ts';
@@ -20,6 +21,7 @@ export default defineConfig({
     react(),
     graphqlDocumentsAtBuildTime(),
     preloadStartUpChunks(),
+    subsetFonts(),
     prerenderSignIn(),
     VitePWA({
       // A new version waits until no page of the old one runs: it is taken at the next start.

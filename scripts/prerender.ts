@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { serveApp } from '../server/static_files.ts';
+import { classesIn, usedCss } from './used_css.ts';
 
 export const LOCALES = ['da', 'en'] as const;
 export const PRERENDER_ID = 'prerender';
@@ -153,23 +154,22 @@ export function prerenderSignIn(): Plugin {
           return;
         }
         const base = config.base;
-        const rules = [
+        const sharedRules = [
           `#${PRERENDER_ID} > div { display: none; }`,
-          ...LOCALES.map(
-            (locale) => `.prerender-${locale} #${PRERENDER_ID} > .prerender-${locale} { display: block; }`,
-          ),
           // The start-up line is for screen readers; on screen the copy says enough.
           `#${PRERENDER_ID} ~ #root > #start-up { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }`,
         ];
-        const markup: string[] = [];
-        for (const locale of LOCALES) {
+        const localeRules = (locale: string): string[] => {
           const shot = shots[locale]!;
-          shot.styles.forEach((css, index) => rules.push(`.prerender-${locale} .pr-${index} { ${css} }`));
-          for (const { index, css } of shot.focusStyles) {
-            rules.push(`.prerender-${locale} .pr-${index}:focus { ${css} }`);
-          }
-          markup.push(`<div class="prerender-${locale}" lang="${locale}">${shot.html}</div>`);
-        }
+          return [
+            `.prerender-${locale} #${PRERENDER_ID} > .prerender-${locale} { display: block; }`,
+            ...shot.styles.map((css, index) => `.prerender-${locale} .pr-${index} { ${css} }`),
+            ...shot.focusStyles.map(({ index, css }) => `.prerender-${locale} .pr-${index}:focus { ${css} }`),
+          ];
+        };
+        const markup = LOCALES.map(
+          (locale) => `<div class="prerender-${locale}" lang="${locale}">${shots[locale]!.html}</div>`,
+        );
         const script = localeScript();
         const scriptFile = hashed('locale', 'js', script);
         await writeFile(join(outDir, scriptFile), script);
@@ -182,8 +182,8 @@ export function prerenderSignIn(): Plugin {
         );
         const indexPath = join(outDir, 'index.html');
         let html = await readFile(indexPath, 'utf8');
-        // The app's styles go into index.html with the prerendered screen's own: the first paint waits for
-        // no stylesheet. The server allows the style element by its hash.
+        // The sign-in's styles go into index.html with the prerendered screen's own: the first paint waits
+        // for no stylesheet. The server allows the style element by its hash.
         const linked: string[] = [];
         html = html.replace(STYLESHEET_LINK, (_link, href: string) => {
           linked.push(href);
@@ -193,13 +193,21 @@ export function prerenderSignIn(): Plugin {
         const appCss = await Promise.all(
           linked.map((href) => readFile(join(outDir, href.slice(base.length)), 'utf8')),
         );
-        const css = [...appCss, rules.join('\n')].join('\n');
-        if (css.includes('</style')) throw new Error('A stylesheet cannot be inlined: it holds "</style"');
-        const stylesAndPreloads = [
-          `<style>${css}</style>`,
-          ...preloads,
-          `<link rel="preload" href="${base}assets/.env.production" as="fetch" crossorigin="anonymous" />`,
-        ].join('\n    ');
+        // Only the rules the sign-in can use are parsed before the first paint (and only its language's in
+        // a language's own copy); the app's stylesheet, preloaded meanwhile, has the rest before the live
+        // screen shows.
+        const used = classesIn(markup.join(''));
+        const appRules = appCss.map((sheet) => usedCss(sheet, used));
+        const stylesAndPreloadsFor = (locales: readonly string[]) => {
+          const css = [...appRules, ...sharedRules, ...locales.flatMap(localeRules)].join('\n');
+          if (css.includes('</style')) throw new Error('A stylesheet cannot be inlined: it holds "</style"');
+          return [
+            `<style>${css}</style>`,
+            ...preloads,
+            `<link rel="preload" href="${base}assets/.env.production" as="fetch" crossorigin="anonymous" />`,
+          ].join('\n    ');
+        };
+        const stylesAndPreloads = stylesAndPreloadsFor(LOCALES);
         const head = `<script src="${base}${scriptFile}"></script>\n    ${stylesAndPreloads}`;
         // Not inert: the copy takes typing and taps until the live screen takes them over.
         const prerendered = (html: string) =>
@@ -216,7 +224,7 @@ export function prerenderSignIn(): Plugin {
         // language's markup, and no picker to hold the parser. index.html itself stays for everything else.
         for (const [index, locale] of LOCALES.entries()) {
           const single = result
-            .replace(head, () => stylesAndPreloads)
+            .replace(head, () => stylesAndPreloadsFor([locale]))
             .replace(body, () => prerendered(markup[index]!))
             .replace(/<html lang="[^"]*">/, () => `<html lang="${locale}" class="prerender-${locale}">`);
           if (single.includes(scriptFile) || !single.includes(`<html lang="${locale}"`)) {
