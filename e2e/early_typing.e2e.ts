@@ -109,25 +109,30 @@ for (const locale of ['da', 'en'] as const) {
       expect(logins).toEqual([{ phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode }]);
     });
 
-    test('a tap on the confirm button before the app has taken over signs in once it has, exactly once', async ({
-      page,
-    }) => {
-      const logins = loginsOf(page);
-      // Slow enough that the start chunk is still on its way after the taps.
-      await slowDevice(page, 40_000);
-      await page.goto('/', { waitUntil: 'commit' });
-      const code = page.getByRole('textbox', { name: texts.code });
-      await code.waitFor();
-      await code.fill(DEMO_OWNER.accessCode);
-      await page.getByRole('textbox', { name: texts.phone }).fill(DEMO_OWNER.phone);
-      const enter = page.getByRole('button', { name: texts.enter, exact: true });
-      await enter.click();
-      await enter.click();
-      await expect(prerendered(page), 'the taps came before the take-over').toHaveCount(1);
+    for (const how of ['two taps on the confirm button', 'Enter in the phone field'] as const) {
+      test(`${how} before the app has taken over sign in once it has, exactly once`, async ({ page }) => {
+        const logins = loginsOf(page);
+        // Slow enough that the start chunk is still on its way after the taps.
+        await slowDevice(page, 40_000);
+        await page.goto('/', { waitUntil: 'commit' });
+        const code = page.getByRole('textbox', { name: texts.code });
+        await code.waitFor();
+        await code.fill(DEMO_OWNER.accessCode);
+        const phone = page.getByRole('textbox', { name: texts.phone });
+        await phone.fill(DEMO_OWNER.phone);
+        if (how === 'Enter in the phone field') {
+          await phone.press('Enter');
+        } else {
+          const enter = page.getByRole('button', { name: texts.enter, exact: true });
+          await enter.click();
+          await enter.click();
+        }
+        await expect(prerendered(page), 'the taps came before the take-over').toHaveCount(1);
 
-      await expect(page).toHaveURL(/\/host$/, { timeout: 20_000 });
-      expect(logins).toEqual([{ phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode }]);
-    });
+        await expect(page).toHaveURL(/\/host$/, { timeout: 20_000 });
+        expect(logins).toEqual([{ phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode }]);
+      });
+    }
 
     test('a tap on "Learn more" before the take-over opens the help once it has', async ({ page }) => {
       await slowDevice(page, 40_000);
