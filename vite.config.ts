@@ -4,6 +4,8 @@ import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins.ts';
+import { subsetFonts } from './scripts/font_subset.ts';
+import { precacheWhatThisBuildUses, WEBP_COPIES_SCRIPT } from './scripts/precache.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
 import { postgresBinDir } from './server/postgres_bin.ts';
 
@@ -14,11 +16,15 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The phone shells serve the build from the device: no service worker, no compressed copies.
 const shellBuild = process.env.LUNVIK_SHELL_BUILD === '1';
 
+const precache = precacheWhatThisBuildUses();
+
 export default defineConfig({
   plugins: [
+    precache.plugin,
     react(),
     graphqlDocumentsAtBuildTime(),
     preloadStartUpChunks(),
+    subsetFonts(),
     prerenderSignIn(),
     VitePWA({
       disable: shellBuild,
@@ -50,10 +56,14 @@ export default defineConfig({
       },
       workbox: {
         // The app shell: what the sign-in screen and the screens after it need, offline too.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp}'],
+        manifestTransforms: [precache.manifestTransform],
         // index.<language>.html are the server's page loads; offline, index.html picks the language itself.
-        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_flavour.js', 'index.*.html'],
-        importScripts: ['/sw_flavour.js'],
+        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_*.js', 'index.*.html'],
+        importScripts: ['/sw_flavour.js', `/${WEBP_COPIES_SCRIPT}`],
+        // Every page load is answered by the navigation route below, with index.html looked up without the
+        // page load's own headers: its Vary (language, fetch mode) would never match the precached copy.
+        directoryIndex: null,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/graphql/],
         cleanupOutdatedCaches: true,

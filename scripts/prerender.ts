@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { serveApp } from '../server/static_files.ts';
+import { classesIn, usedCss } from './used_css.ts';
 
 export const LOCALES = ['da', 'en'] as const;
 export const PRERENDER_ID = 'prerender';
@@ -16,15 +17,26 @@ const STYLESHEET_LINK = /\s*<link rel="stylesheet" crossorigin href="([^"]+\.css
 interface Snapshot {
   html: string;
   styles: string[];
+  /** The style of each input while it has the focus, by the index of its unfocused style. */
+  focusStyles: Array<{ index: number; css: string }>;
   /** Fonts and images the screen loaded, to be preloaded. */
   resources: string[];
 }
 
 // Runs in the page: the live screen as markup without inline styles (the page's CSP forbids them),
 // ids or references between elements (two languages share the document for a moment).
-function snapshotScreen(): Snapshot {
+async function snapshotScreen(): Promise<Snapshot> {
   const root = document.getElementById('root')!;
   const copy = root.cloneNode(true) as HTMLElement;
+  // The copy's fields take typing before the app runs: each gets its live look while focused.
+  const focusedLooks: string[] = [];
+  for (const input of root.querySelectorAll('input')) {
+    input.focus();
+    await new Promise((rendered) => setTimeout(rendered, 50));
+    focusedLooks.push(input.getAttribute('style') ?? '');
+    input.blur();
+    await new Promise((rendered) => setTimeout(rendered, 50));
+  }
   const styles: string[] = [];
   for (const element of copy.querySelectorAll<HTMLElement>('[style]')) {
     const css = element.getAttribute('style')!;
@@ -33,6 +45,10 @@ function snapshotScreen(): Snapshot {
     element.removeAttribute('style');
     element.classList.add(`pr-${index}`);
   }
+  const focusStyles = [...copy.querySelectorAll('input')].map((input, position) => ({
+    index: Number(/\bpr-(\d+)\b/.exec(input.className)?.[1]),
+    css: focusedLooks[position]!,
+  }));
   for (const element of copy.querySelectorAll('*')) {
     for (const name of ['id', 'for', 'autofocus', 'aria-describedby', 'aria-labelledby', 'aria-controls']) {
       element.removeAttribute(name);
@@ -42,7 +58,7 @@ function snapshotScreen(): Snapshot {
     .getEntriesByType('resource')
     .map((entry) => new URL(entry.name).pathname)
     .filter((path) => /\.(woff2|png|webp|svg)$/.test(path));
-  return { html: copy.innerHTML, styles, resources };
+  return { html: copy.innerHTML, styles, focusStyles, resources };
 }
 
 function localeScript(): string {
@@ -59,6 +75,30 @@ function localeScript(): string {
 })();
 `;
 }
+
+/**
+ * Runs inline right after the prerendered screen, before anything else of the page: a tap on one of its
+ * buttons, or the Enter key in one of its fields, is held (the last one only) until the app takes over
+ * and does it once there. Typing needs no script: the fields are plain inputs.
+ */
+export const EARLY_TAP_SCRIPT = `(function () {
+  var shell = document.getElementById('${PRERENDER_ID}');
+  if (!shell) return;
+  function hold(event, kind, selector, target) {
+    var copy = target;
+    while (copy && copy.parentNode !== shell) copy = copy.parentNode;
+    if (!copy) return;
+    event.preventDefault();
+    shell.setAttribute('data-early-tap', kind + ':' + Array.prototype.indexOf.call(copy.querySelectorAll(selector), target));
+  }
+  shell.addEventListener('click', function (event) {
+    var button = event.target.closest && event.target.closest('button');
+    if (button) hold(event, 'click', 'button', button);
+  });
+  shell.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter' && !event.isComposing && event.target.tagName === 'INPUT') hold(event, 'enter', 'input', event.target);
+  });
+})();`;
 
 function hashed(name: string, extension: string, content: string): string {
   const hash = createHash('sha256').update(content).digest('base64url').slice(0, 8);
@@ -114,20 +154,22 @@ export function prerenderSignIn(): Plugin {
           return;
         }
         const base = config.base;
-        const rules = [
+        const sharedRules = [
           `#${PRERENDER_ID} > div { display: none; }`,
-          ...LOCALES.map(
-            (locale) => `.prerender-${locale} #${PRERENDER_ID} > .prerender-${locale} { display: block; }`,
-          ),
-          // Screen readers get the start-up line; the inert copy is for the eyes only.
+          // The start-up line is for screen readers; on screen the copy says enough.
           `#${PRERENDER_ID} ~ #root > #start-up { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }`,
         ];
-        const markup: string[] = [];
-        for (const locale of LOCALES) {
+        const localeRules = (locale: string): string[] => {
           const shot = shots[locale]!;
-          shot.styles.forEach((css, index) => rules.push(`.prerender-${locale} .pr-${index} { ${css} }`));
-          markup.push(`<div class="prerender-${locale}" lang="${locale}">${shot.html}</div>`);
-        }
+          return [
+            `.prerender-${locale} #${PRERENDER_ID} > .prerender-${locale} { display: block; }`,
+            ...shot.styles.map((css, index) => `.prerender-${locale} .pr-${index} { ${css} }`),
+            ...shot.focusStyles.map(({ index, css }) => `.prerender-${locale} .pr-${index}:focus { ${css} }`),
+          ];
+        };
+        const markup = LOCALES.map(
+          (locale) => `<div class="prerender-${locale}" lang="${locale}">${shots[locale]!.html}</div>`,
+        );
         const script = localeScript();
         const scriptFile = hashed('locale', 'js', script);
         await writeFile(join(outDir, scriptFile), script);
@@ -140,8 +182,8 @@ export function prerenderSignIn(): Plugin {
         );
         const indexPath = join(outDir, 'index.html');
         let html = await readFile(indexPath, 'utf8');
-        // The app's styles go into index.html with the prerendered screen's own: the first paint waits for
-        // no stylesheet. The server allows the style element by its hash.
+        // The sign-in's styles go into index.html with the prerendered screen's own: the first paint waits
+        // for no stylesheet. The server allows the style element by its hash.
         const linked: string[] = [];
         html = html.replace(STYLESHEET_LINK, (_link, href: string) => {
           linked.push(href);
@@ -151,16 +193,25 @@ export function prerenderSignIn(): Plugin {
         const appCss = await Promise.all(
           linked.map((href) => readFile(join(outDir, href.slice(base.length)), 'utf8')),
         );
-        const css = [...appCss, rules.join('\n')].join('\n');
-        if (css.includes('</style')) throw new Error('A stylesheet cannot be inlined: it holds "</style"');
-        const stylesAndPreloads = [
-          `<style>${css}</style>`,
-          ...preloads,
-          `<link rel="preload" href="${base}assets/.env.production" as="fetch" crossorigin="anonymous" />`,
-        ].join('\n    ');
+        // Only the rules the sign-in can use are parsed before the first paint (and only its language's in
+        // a language's own copy); the app's stylesheet, preloaded meanwhile, has the rest before the live
+        // screen shows.
+        const used = classesIn(markup.join(''));
+        const appRules = appCss.map((sheet) => usedCss(sheet, used));
+        const stylesAndPreloadsFor = (locales: readonly string[]) => {
+          const css = [...appRules, ...sharedRules, ...locales.flatMap(localeRules)].join('\n');
+          if (css.includes('</style')) throw new Error('A stylesheet cannot be inlined: it holds "</style"');
+          return [
+            `<style>${css}</style>`,
+            ...preloads,
+            `<link rel="preload" href="${base}assets/.env.production" as="fetch" crossorigin="anonymous" />`,
+          ].join('\n    ');
+        };
+        const stylesAndPreloads = stylesAndPreloadsFor(LOCALES);
         const head = `<script src="${base}${scriptFile}"></script>\n    ${stylesAndPreloads}`;
+        // Not inert: the copy takes typing and taps until the live screen takes them over.
         const prerendered = (html: string) =>
-          `<div id="${PRERENDER_ID}" aria-hidden="true" inert>${html}</div>`;
+          `<div id="${PRERENDER_ID}">${html}</div>\n    <script>${EARLY_TAP_SCRIPT}</script>`;
         const body = prerendered(markup.join(''));
         const result = html
           .replace('<title>', () => `${head}\n    <title>`)
@@ -173,7 +224,7 @@ export function prerenderSignIn(): Plugin {
         // language's markup, and no picker to hold the parser. index.html itself stays for everything else.
         for (const [index, locale] of LOCALES.entries()) {
           const single = result
-            .replace(head, () => stylesAndPreloads)
+            .replace(head, () => stylesAndPreloadsFor([locale]))
             .replace(body, () => prerendered(markup[index]!))
             .replace(/<html lang="[^"]*">/, () => `<html lang="${locale}" class="prerender-${locale}">`);
           if (single.includes(scriptFile) || !single.includes(`<html lang="${locale}"`)) {

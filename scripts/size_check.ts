@@ -10,7 +10,7 @@ import { ROOT } from './local_server';
 
 // React DOM (64 KB), Apollo Client with its cache and rxjs (45 KB) and MobX (12 KB) are on the sign-in's
 // path; the budget holds the rest where it is, so that what the first start loads can only go down.
-export const BUDGET_GZIP_BYTES = 156_000;
+export const BUDGET_GZIP_BYTES = 153_000;
 
 interface ManifestChunk {
   file: string;

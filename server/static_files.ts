@@ -138,29 +138,33 @@ async function pageLoadCopy(
   return language && file ? { language, file } : undefined;
 }
 
-const styleHashes = new Map<string, { mtimeMs: number; sources: string[] }>();
+const inlineHashes = new Map<string, { mtimeMs: number; styles: string[]; scripts: string[] }>();
 
-/** CSP sources for the style elements of an HTML file (the build inlines the first screen's styles). */
-async function inlineStyleSources(file: FileInfo): Promise<string[]> {
-  const known = styleHashes.get(file.path);
-  if (known?.mtimeMs === file.mtimeMs) return known.sources;
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * CSP sources for the style elements and the inline scripts of an HTML file: the build inlines the first
+ * screen's styles and the script that holds its early taps.
+ */
+async function inlineSources(file: FileInfo): Promise<{ styles: string[]; scripts: string[] }> {
+  const known = inlineHashes.get(file.path);
+  if (known?.mtimeMs === file.mtimeMs) return known;
   const html = await readFile(file.path, 'utf8');
-  const sources = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    (match) => `'sha256-${createHash('sha256').update(match[1]!).digest('base64')}'`,
-  );
-  styleHashes.set(file.path, { mtimeMs: file.mtimeMs, sources });
-  return sources;
+  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => hashSource(match[1]!));
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => hashSource(match[1]!));
+  inlineHashes.set(file.path, { mtimeMs: file.mtimeMs, styles, scripts });
+  return { styles, scripts };
 }
 
-/** Widens the policy already on the response by exactly these style elements; nothing else is let in. */
-function allowInlineStyles(res: ServerResponse, sources: readonly string[]): void {
+/** Widens the policy already on the response by exactly these elements; nothing else is let in. */
+function allowInline(res: ServerResponse, directive: string, sources: readonly string[]): void {
   const policy = res.getHeader('Content-Security-Policy');
   if (typeof policy !== 'string' || sources.length === 0) return;
   res.setHeader(
     'Content-Security-Policy',
     policy.replace(
-      /(^|;\s*)style-src ([^;]*)/,
-      (_directive, lead: string, allowed: string) => `${lead}style-src ${allowed} ${sources.join(' ')}`,
+      new RegExp(`(^|;\\s*)${directive} ([^;]*)`),
+      (_directive, lead: string, allowed: string) => `${lead}${directive} ${allowed} ${sources.join(' ')}`,
     ),
   );
 }
@@ -215,7 +219,11 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
     headers.Vary = page ? 'Accept-Encoding, Accept-Language, Sec-Fetch-Mode' : 'Accept-Encoding';
   if (copy) headers['Content-Language'] = copy.language;
   if (variant) headers['Content-Encoding'] = variant.encoding;
-  if (file.path.endsWith('.html')) allowInlineStyles(res, await inlineStyleSources(file));
+  if (file.path.endsWith('.html')) {
+    const inline = await inlineSources(file);
+    allowInline(res, 'style-src', inline.styles);
+    allowInline(res, 'script-src', inline.scripts);
+  }
   const conditional = req.headers['if-none-match']?.split(',').map((tag) => tag.trim());
   if (conditional?.includes(etag) || conditional?.includes('*')) {
     res.writeHead(304, headers).end();

@@ -2,7 +2,6 @@ import { AppConfig } from '../../../app_config';
 import { FlavourConfig } from '../../../configs/flavour_config';
 import { GraphQLConfiguration } from '../../../data/api/graphql_configuration';
 import { textOf } from '../../../utils/text';
-import { showLunvikUpdateModal } from '../../widgets/elements/lunvik_update_modal';
 
 /** What the version check keeps per dashboard view. */
 export interface VersionCheckState {
@@ -23,7 +22,11 @@ async function check(view: VersionCheckState, context: unknown): Promise<void> {
   if (result.hasException) return;
   view.versionAnswered = true;
   if (textOf(result.data?.['flutterVersionCheck']) !== 'false') return;
-  if (view.updateModalShown || view.versionCheckActive === false) return;
+  const settled = () => view.updateModalShown || view.versionCheckActive === false;
+  if (settled()) return;
+  // The sheet and its dialog kit are fetched only for a refused version: most starts never show it.
+  const { showLunvikUpdateModal } = await import('../../widgets/elements/lunvik_update_modal');
+  if (settled()) return;
   view.updateModalShown = true;
   showLunvikUpdateModal(context, FlavourConfig.isDevelopment);
 }

@@ -49,6 +49,8 @@ export function InviteCodeView() {
           width={44}
           height={44}
           alt="Lunvik"
+          // Decoded off the first frame, which then waits for no picture.
+          decoding="async"
           {...staging}
         />
         <LunvikText.h1 as="h1" text={texts.redeemInvitation_title_label} color={0xff14241e} />
@@ -103,7 +105,12 @@ export function InviteCodeView() {
           </span>
         </LunvikRichTextButton>
       </div>
-      <img className={styles.illustration} src={lunvikImages.inviteCodeScreenIllustration.src} alt="" />
+      <img
+        className={styles.illustration}
+        src={lunvikImages.inviteCodeScreenIllustration.src}
+        alt=""
+        decoding="async"
+      />
     </main>
   );
 }

@@ -1,0 +1,147 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { DEMO_OWNER, expect, test } from './fixtures';
+
+/** A cheap phone on a slow network: CPU 4 × slower, and the start chunk arriving late. */
+async function slowDevice(page: Page, bytesPerSecond: number): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+  return session;
+}
+
+interface Shifts {
+  /** From the first frame on, as the layout-shift score counts them (not those just after input). */
+  total: number;
+  /** Those from the take-over on. */
+  atTakeOver: number;
+}
+
+/** Sums the layout shifts from the first frame on, before any script of the page runs. */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<Shifts>> {
+  await page.addInitScript(() => {
+    const seen = { total: 0, atTakeOver: 0, takeOver: Infinity };
+    (window as unknown as { __shifts: typeof seen }).__shifts = seen;
+    new MutationObserver((_records, observer) => {
+      if (document.getElementById('root') && !document.getElementById('prerender')) {
+        seen.takeOver = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const shift = entry as unknown as { value: number; hadRecentInput: boolean };
+        if (shift.hadRecentInput) continue;
+        seen.total += shift.value;
+        if (entry.startTime >= seen.takeOver) seen.atTakeOver += shift.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __shifts: Shifts }).__shifts);
+}
+
+interface LoginAsked {
+  phone?: string;
+  accessCode?: string;
+}
+
+function loginsOf(page: Page): LoginAsked[] {
+  const logins: LoginAsked[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/graphql') || request.method() !== 'POST') return;
+    const body = request.postDataJSON() as { query?: string; variables?: { Login?: LoginAsked } };
+    if (body.query?.includes('login(')) logins.push({ ...body.variables?.Login });
+  });
+  return logins;
+}
+
+const prerendered = (page: Page) => page.locator('#prerender');
+
+for (const locale of ['da', 'en'] as const) {
+  const texts = {
+    da: { code: 'Invitationskode', phone: 'Telefonnummer', enter: 'Næste' },
+    en: { code: 'Access code', phone: 'Phone number', enter: 'Enter' },
+  }[locale];
+
+  test.describe(`in ${locale}, on a slow phone`, () => {
+    test.use({ locale });
+
+    test('what is typed from the first paint on stays, with focus and caret, and signs in', async ({
+      page,
+    }) => {
+      const shifts = await watchLayoutShifts(page);
+      const logins = loginsOf(page);
+      await slowDevice(page, 200_000);
+      await page.goto('/', { waitUntil: 'commit' });
+      const code = page.getByRole('textbox', { name: texts.code });
+      const phone = page.getByRole('textbox', { name: texts.phone });
+      await code.waitFor();
+      await expect(prerendered(page), 'typing starts on the prerendered screen').toHaveCount(1);
+      await code.pressSequentially(DEMO_OWNER.accessCode, { delay: 60 });
+      await phone.click();
+      await phone.pressSequentially(DEMO_OWNER.phone, { delay: 60 });
+      await page.keyboard.press('ArrowLeft');
+
+      await expect(prerendered(page)).toHaveCount(0);
+      await expect(code).toHaveValue(DEMO_OWNER.accessCode);
+      await expect(phone).toHaveValue(DEMO_OWNER.phone);
+      await expect(phone).toBeFocused();
+      expect(await phone.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(
+        DEMO_OWNER.phone.length - 1,
+      );
+      const score = await shifts();
+      test.info().annotations.push({
+        type: 'layout shift',
+        description: `${score.total.toFixed(4)} in all, ${score.atTakeOver.toFixed(4)} from the take-over on`,
+      });
+      // The web font's arrival may move a line before the take-over (0.019 seen in English, where the
+      // description wraps differently); the take-over itself moves nothing.
+      expect(score.atTakeOver).toBeLessThan(0.001);
+      expect(score.total).toBeLessThan(0.05);
+
+      await page.getByRole('button', { name: texts.enter, exact: true }).click();
+      await expect(page).toHaveURL(/\/host$/);
+      expect(logins).toEqual([{ phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode }]);
+    });
+
+    for (const how of ['two taps on the confirm button', 'Enter in the phone field'] as const) {
+      test(`${how} before the app has taken over sign in once it has, exactly once`, async ({ page }) => {
+        const logins = loginsOf(page);
+        // Slow enough that the start chunk is still on its way after the taps.
+        await slowDevice(page, 40_000);
+        await page.goto('/', { waitUntil: 'commit' });
+        const code = page.getByRole('textbox', { name: texts.code });
+        await code.waitFor();
+        await code.fill(DEMO_OWNER.accessCode);
+        const phone = page.getByRole('textbox', { name: texts.phone });
+        await phone.fill(DEMO_OWNER.phone);
+        if (how === 'Enter in the phone field') {
+          await phone.press('Enter');
+        } else {
+          const enter = page.getByRole('button', { name: texts.enter, exact: true });
+          await enter.click();
+          await enter.click();
+        }
+        await expect(prerendered(page), 'the taps came before the take-over').toHaveCount(1);
+
+        await expect(page).toHaveURL(/\/host$/, { timeout: 20_000 });
+        expect(logins).toEqual([{ phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode }]);
+      });
+    }
+
+    test('a tap on "Learn more" before the take-over opens the help once it has', async ({ page }) => {
+      await slowDevice(page, 40_000);
+      await page.goto('/', { waitUntil: 'commit' });
+      const learnMore = page.getByRole('button', { name: /Learn more/ });
+      await learnMore.click();
+      await expect(prerendered(page), 'the tap came before the take-over').toHaveCount(1);
+      await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+    });
+  });
+}
