@@ -3,7 +3,7 @@ import { isValidElement, type ReactNode } from 'react';
 import { graphqlClientStoreBox, GraphQLConfiguration } from '../data/api/graphql_configuration';
 import { AppLocalizations } from '../gen_l10n/app_localizations';
 import { boxStore } from '../platform/box_store';
-import { GraphQLProvider } from '../platform/graphql/query_view';
+import { GraphQLProvider } from '../platform/graphql/graphql_provider';
 import { Localizations } from '../platform/localizations';
 import { AppView, navigatorKey, type NavigatorObserver, type PageDefinition } from '../platform/navigator';
 import { clearNotices, NoticeHost } from '../platform/notices';

@@ -5,7 +5,8 @@ import { createAuthLink } from './auth_link';
 import { createGraphQLClient } from './client';
 import { ClientHolder } from './client_holder';
 import { createHttpLink } from './http_link';
-import { GraphQLProvider, QueryView } from './query_view';
+import { GraphQLProvider } from './graphql_provider';
+import { QueryView } from './query_view';
 import type { QueryResult } from './query_result';
 
 const ANIMALS = parse('query { me { household { animals { id name } } } }');
