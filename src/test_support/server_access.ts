@@ -1,7 +1,7 @@
 import { graphqlClientStoreBox, GraphQLConfiguration } from '../data/api/graphql_configuration';
 import { boxStore } from '../platform/box_store';
 import { envFile } from '../platform/env_file';
-import type { SeenRequest, TestingServer } from '../platform/graphql/testing_server';
+import type { SeenRequest, TestingServer } from './testing_server';
 import { locator } from '../platform/locator';
 import { AnalyticsService } from '../services/analytics_service';
 import { AuthService } from '../services/auth_service';

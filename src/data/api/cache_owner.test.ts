@@ -2,7 +2,7 @@
 import { parse } from 'graphql';
 import { boxStore } from '../../platform/box_store';
 import { runQuery } from '../../platform/graphql/client';
-import { json, startTestingServer, type TestingServer } from '../../platform/graphql/testing_server';
+import { json, startTestingServer, type TestingServer } from '../../test_support/testing_server';
 import { connectTo, freshProcess, operationOf, sent } from '../../test_support/server_access';
 import { tokenWith } from '../../test_support/tokens';
 import { InviteRepositoryImplementation } from '../repository/invite_code/invite_repository_implementation';

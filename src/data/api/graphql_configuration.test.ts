@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { boxStore } from '../../platform/box_store';
 import { envFile } from '../../platform/env_file';
-import { json, startTestingServer, type TestingServer } from '../../platform/graphql/testing_server';
+import { json, startTestingServer, type TestingServer } from '../../test_support/testing_server';
 import { serveAssets } from '../../test_support/assets';
 import { GraphQLConfiguration, graphqlClientStoreBox } from './graphql_configuration';
 

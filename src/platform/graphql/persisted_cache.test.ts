@@ -4,8 +4,8 @@ import { boxStore } from '../box_store';
 import { createGraphQLClient, runQuery } from './client';
 import { createHttpLink } from './http_link';
 import { createPersistedCache, resetPersistedCache, type PersistedCache } from './persisted_cache';
-import { json, startTestingServer } from './testing_server';
-import type { SeenRequest, TestingServer } from './testing_server';
+import { json, startTestingServer } from '../../test_support/testing_server';
+import type { SeenRequest, TestingServer } from '../../test_support/testing_server';
 
 const VERSION_CHECK = parse('query($version: String!) { flutterVersionCheck(version: $version) }');
 const ANIMALS = parse('query { me { household { animals { id name } } } }');

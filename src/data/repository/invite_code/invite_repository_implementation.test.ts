@@ -5,7 +5,7 @@ import {
   startTestingServer,
   type Answer,
   type TestingServer,
-} from '../../../platform/graphql/testing_server';
+} from '../../../test_support/testing_server';
 import { locator } from '../../../platform/locator';
 import { openAuthBox, tokenKey } from '../../../services/auth_box';
 import { AuthService } from '../../../services/auth_service';
