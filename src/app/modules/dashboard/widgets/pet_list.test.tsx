@@ -50,6 +50,9 @@ describe('PetList', () => {
     ['a new name', { name: 'Rex' }, 'Rex', 'Dog 1 year'],
     ['a colour', { color: 'brown' }, 'Pet 2', 'Dog 1 year, brown'],
     ['a breed', { race: 'Beagle' }, 'Pet 2', 'Dog, Beagle 1 year'],
+    ['a type', { type: 'CAT' }, 'Pet 2', 'Cat 1 year'],
+    // Only the sex symbol changes.
+    ['a sex', { gender: 'FEMALE' }, 'Pet 2', 'Dog 1 year'],
     ['a birth date', { dateOfBirth: '2021-10-04' }, 'Pet 2', 'Dog 7 days'],
   ])(
     'a poll that gives one animal %s draws that card again and no other',
