@@ -104,10 +104,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   // A cache write still waiting would land in the next test's box.
   const cache = GraphQLConfiguration.client.value.cache;
   if (cache instanceof PersistedCache) await cache.flush();
-  vi.useRealTimers();
   setVisibility('visible');
 });
 
@@ -187,18 +187,31 @@ describe('DashboardView', () => {
     expect(await screen.findByRole('button', { name: 'Bella' })).toBeVisible();
   });
 
-  it('rests while the page is hidden and asks at once when it is shown', async () => {
+  it('asks every 10 s while the page is seen, rests while it is hidden and asks at once when shown', async () => {
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
-    const before = sent.length;
+    // From here the poll runs on fake time: hiding the page stops it, showing it starts it again.
+    vi.useFakeTimers({ now: new Date(2021, 9, 11, 9, 30), toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const animalsRequests = () => sent.filter((operation) => operation === 'animals').length;
+    const before = animalsRequests();
+
     act(() => setVisibility('hidden'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(sent.length).toBe(before);
+    await wait(60_000);
+    expect(animalsRequests()).toBe(before);
 
     animalsReply = { body: animalsAnswer([...household, animal('9', { name: 'Rex' })]) };
     act(() => setVisibility('visible'));
-    expect(await screen.findByRole('button', { name: 'Rex' })).toBeVisible();
-    expect(sent.slice(before)).toEqual(['animals']);
+    await wait(0);
+    expect(animalsRequests()).toBe(before + 1);
+    expect(screen.getByRole('button', { name: 'Rex' })).toBeVisible();
+
+    await wait(9_900);
+    expect(animalsRequests()).toBe(before + 1);
+    await wait(100);
+    expect(animalsRequests()).toBe(before + 2);
+    await wait(20_000);
+    expect(animalsRequests()).toBe(before + 4);
   });
 });
 
