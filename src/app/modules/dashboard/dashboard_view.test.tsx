@@ -1,5 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { parse } from 'graphql';
 import { AppConfig } from '../../../app_config';
 import { Flavour, FlavourConfig } from '../../../configs/flavour_config';
 import { GraphQLConfiguration, graphqlClientStoreBox } from '../../../data/api/graphql_configuration';
@@ -55,6 +56,7 @@ type Reply = { status?: number; body: unknown };
 let animalsReply: Reply;
 let versionReply: Reply;
 let sent: string[];
+let versionVariables: unknown[];
 /** Holds the animals answers back until released. */
 let animalsGate: Promise<void>;
 /** Holds the version answers back until released. */
@@ -74,9 +76,10 @@ async function flavour(name: Flavour) {
 }
 
 function backend(_input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const { query } = JSON.parse(init?.body as string) as { query: string };
+  const { query, variables } = JSON.parse(init?.body as string) as { query: string; variables: unknown };
   const operation = query.includes('flutterVersionCheck') ? 'version' : 'animals';
   sent.push(operation);
+  if (operation === 'version') versionVariables.push(variables);
   if (operation === 'version') return versionGate.then(() => reply(versionReply));
   const answer = animalsReply;
   return animalsGate.then(() => reply(answer));
@@ -94,6 +97,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2021, 9, 11, 9, 30), toFake: ['Date'] });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   sent = [];
+  versionVariables = [];
   animalsGate = Promise.resolve();
   versionGate = Promise.resolve();
   animalsReply = { body: animalsAnswer(household) };
@@ -220,6 +224,8 @@ describe('the version check', () => {
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
     await waitFor(() => expect(versionRequests()).toBe(1));
+    // The version of package.json, as the build puts it in.
+    expect(versionVariables).toEqual([{ version: '1.0.0' }]);
 
     await pollNow(); // unchanged
     animalsReply = { body: animalsAnswer(household.slice(0, 2)) };
@@ -235,6 +241,25 @@ describe('the version check', () => {
   });
 
   it('asks the server again on the check after a failed one', async () => {
+    versionReply = { status: 502, body: {} };
+    await showDashboard();
+    await screen.findByRole('button', { name: 'Bella' });
+    await waitFor(() => expect(versionRequests()).toBe(1));
+
+    versionReply = { body: { data: { flutterVersionCheck: false } } };
+    animalsReply = { body: animalsAnswer(household.slice(0, 1)) };
+    await pollNow();
+    await waitFor(() => expect(versionRequests()).toBe(2));
+    expect(await screen.findByRole('dialog', { name: 'App update is required' })).toBeVisible();
+  });
+
+  it('trusts no saved answer from an earlier start after a failed first check', async () => {
+    // An earlier start was told this version is still supported; the answer sits in the saved cache.
+    GraphQLConfiguration.client.value.cache.writeQuery({
+      query: parse('query($version: String!) { flutterVersionCheck(version: $version) }'),
+      variables: { version: '1.0.0' },
+      data: { flutterVersionCheck: true },
+    });
     versionReply = { status: 502, body: {} };
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
