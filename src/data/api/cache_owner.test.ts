@@ -49,8 +49,14 @@ function cachedAnimals(): unknown {
   return GraphQLConfiguration.client.value.readQuery({ query: animals });
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('signing in on a device that holds another user’s answers', () => {
   it('empties both caches before the query views switch, and keeps them for the same user', async () => {
+    // The caches' debounced writes on fake time; the database and the network on real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     freshProcess();
     await signIn('11111111');
     expect(await runQuery(GraphQLConfiguration.client.value, animals)).toMatchObject({
@@ -64,7 +70,8 @@ describe('signing in on a device that holds another user’s answers', () => {
     GraphQLConfiguration.client.listen((client) => switched.push(client.readQuery({ query: animals })));
     await signIn('22222222');
     expect(switched).toEqual([null]);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Past every debounce: no write still waiting may bring the first user's answers back.
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(JSON.stringify(boxStore.box(graphqlClientStoreBox).get('sharedClient') ?? {})).not.toContain(
       'Fido',
     );

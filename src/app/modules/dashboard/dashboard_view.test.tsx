@@ -57,6 +57,9 @@ let animalsReply: Reply;
 let versionReply: Reply;
 let sent: string[];
 let versionVariables: unknown[];
+let animalsAnswered: number;
+/** Every version check's query, to wait for its answer. */
+let checks: Promise<unknown>[];
 /** Holds the animals answers back until released. */
 let animalsGate: Promise<void>;
 /** Holds the version answers back until released. */
@@ -82,7 +85,10 @@ function backend(_input: RequestInfo | URL, init?: RequestInit): Promise<Respons
   if (operation === 'version') versionVariables.push(variables);
   if (operation === 'version') return versionGate.then(() => reply(versionReply));
   const answer = animalsReply;
-  return animalsGate.then(() => reply(answer));
+  return animalsGate.then(() => {
+    animalsAnswered += 1;
+    return reply(answer);
+  });
 }
 
 const versionRequests = () => sent.filter((operation) => operation === 'version').length;
@@ -98,6 +104,14 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   sent = [];
   versionVariables = [];
+  animalsAnswered = 0;
+  checks = [];
+  const query = GraphQLConfiguration.query.bind(GraphQLConfiguration);
+  vi.spyOn(GraphQLConfiguration, 'query').mockImplementation((...args) => {
+    const answer = query(...args);
+    checks.push(answer);
+    return answer;
+  });
   animalsGate = Promise.resolve();
   versionGate = Promise.resolve();
   animalsReply = { body: animalsAnswer(household) };
@@ -130,14 +144,21 @@ function setVisibility(state: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+/** A later turn of the event loop, where the check after a build runs. */
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Hides and shows the page again: the list asks at once, as a poll would. */
 async function pollNow() {
-  const before = sent.length;
+  const before = animalsAnswered;
   act(() => setVisibility('hidden'));
   act(() => setVisibility('visible'));
-  await waitFor(() => expect(sent.length).toBeGreaterThan(before));
-  // Let the answer reach the list and the check after it run.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  await waitFor(() => expect(animalsAnswered).toBeGreaterThan(before));
+  // The answer's build, the check it schedules for a later turn, and that check's answer.
+  await act(async () => {
+    await nextTurn();
+    await nextTurn();
+    await Promise.all(checks);
+  });
 }
 
 function cardTexts(): string[][] {
@@ -287,7 +308,7 @@ describe('the version check', () => {
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
     await waitFor(() => expect(versionRequests()).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await act(() => Promise.all(checks));
     expect(screen.queryAllByRole('dialog')).toHaveLength(shown ? 1 : 0);
     expect(said.some((line) => /^Missing field .*flutterVersionCheck/.test(line))).toBe(value === undefined);
   });
@@ -334,7 +355,7 @@ describe('the version check', () => {
     act(() => navigatorKey.back());
     await waitFor(() => expect(navigatorKey.currentRoute).toBe('/start'));
     answerVersion();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await act(() => Promise.all(checks));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
