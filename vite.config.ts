@@ -91,6 +91,8 @@ export default defineConfig({
           environment: 'happy-dom',
           globals: true,
           setupFiles: ['src/test_setup.ts'],
+          // A zone with daylight saving for every test from the start, so date rules meet days of 23 and 25 hours.
+          env: { TZ: 'Europe/Copenhagen' },
           restoreMocks: true,
           unstubGlobals: true,
         },
