@@ -22,7 +22,7 @@ async function sourceFiles(dir: string): Promise<string[]> {
 }
 
 /** Every fixed GraphQL document text in the sources, with its syntax tree. */
-export async function collectDocuments(srcDir: string): Promise<Map<string, DocumentNode>> {
+async function collectDocuments(srcDir: string): Promise<Map<string, DocumentNode>> {
   const documents = new Map<string, DocumentNode>();
   for (const file of await sourceFiles(srcDir)) {
     const source = await readFile(file, 'utf8');

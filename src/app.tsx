@@ -52,7 +52,7 @@ export async function initializeApp() {
 }
 
 /** The root view: the shared client for every query view below, the texts and the navigation. */
-export function LunvikApp({ client }: { client: ClientHolder }) {
+function LunvikApp({ client }: { client: ClientHolder }) {
   const [locale] = useState(() => resolveLocale(preferredLanguages(), AppLocalizations.supportedLocales));
   const observers = [locator.find(AnalyticsService).getFirebaseAnalyticsObserver()];
   useEffect(() => {

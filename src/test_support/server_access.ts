@@ -9,7 +9,7 @@ import { serveAssets } from './assets';
 import { overrideSettings } from './settings';
 import { tokenWith } from './tokens';
 
-export const apiToken = tokenWith({ typ: 'app' });
+const apiToken = tokenWith({ typ: 'app' });
 
 /** Points both clients at the server and opens the stores, as start-up would. */
 export async function connectTo(server: TestingServer, storeName: string): Promise<void> {

@@ -19,7 +19,7 @@ function subscribeToVisibility(listener: () => void): () => void {
 }
 
 /** Whether the page can be seen (the Page Visibility API): a hidden page is neither in front nor on screen. */
-export function usePageVisible(): boolean {
+function usePageVisible(): boolean {
   return useSyncExternalStore(
     subscribeToVisibility,
     () => globalThis.document.visibilityState !== 'hidden',

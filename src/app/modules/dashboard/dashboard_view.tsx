@@ -13,7 +13,7 @@ const POLL_INTERVAL_MS = 10_000;
 const titleStyle = textStyleCss(copyTextStyle(lunvikTextStyles.h2, { fontSize: 18 }));
 
 /** What one dashboard view keeps for its life: the version check's state and the day its ages count from. */
-export class DashboardViewState implements VersionCheckState {
+class DashboardViewState implements VersionCheckState {
   updateModalShown = false;
   versionAnswered = false;
   versionCheck: Promise<void> | undefined;
