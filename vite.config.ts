@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins.ts';
+import {
+  graphqlDocumentsAtBuildTime,
+  precompress,
+  preloadStartUpChunks,
+  themePropertiesFromConstants,
+} from './scripts/build_plugins.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
 import { postgresBinDir } from './server/postgres_bin.ts';
 
@@ -14,6 +19,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig({
   plugins: [
     react(),
+    themePropertiesFromConstants(),
     graphqlDocumentsAtBuildTime(),
     preloadStartUpChunks(),
     prerenderSignIn(),
