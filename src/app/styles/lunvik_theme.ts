@@ -1,5 +1,6 @@
-import { cssColor } from './colors';
-import { lunvikThemeData } from './lunvik_theme_data';
+// With extensions: the build's config loads this file as Node does.
+import { cssColor } from './colors.ts';
+import { lunvikThemeData } from './lunvik_theme_data.ts';
 
 /** The theme's values as CSS custom properties; the build writes them into lunvik_theme.css. */
 export const themeCustomProperties: Readonly<Record<string, string>> = Object.freeze({
