@@ -261,26 +261,17 @@ describe('the version check', () => {
     await waitFor(() => expect(versionRequests()).toBe(2));
   });
 
-  it('asks the server again on the check after a failed one', async () => {
-    versionReply = { status: 502, body: {} };
-    await showDashboard();
-    await screen.findByRole('button', { name: 'Bella' });
-    await waitFor(() => expect(versionRequests()).toBe(1));
-
-    versionReply = { body: { data: { flutterVersionCheck: false } } };
-    animalsReply = { body: animalsAnswer(household.slice(0, 1)) };
-    await pollNow();
-    await waitFor(() => expect(versionRequests()).toBe(2));
-    expect(await screen.findByRole('dialog', { name: 'App update is required' })).toBeVisible();
-  });
-
-  it('trusts no saved answer from an earlier start after a failed first check', async () => {
-    // An earlier start was told this version is still supported; the answer sits in the saved cache.
-    GraphQLConfiguration.client.value.cache.writeQuery({
+  it('asks the server again on the check after a failed one, trusting no answer saved by an earlier start', async () => {
+    // An earlier start of the app was told this version is still supported, and saved the answer.
+    GraphQLConfiguration.reset();
+    const earlier = GraphQLConfiguration.client.value.cache;
+    earlier.writeQuery({
       query: parse('query($version: String!) { flutterVersionCheck(version: $version) }'),
       variables: { version: '1.0.0' },
       data: { flutterVersionCheck: true },
     });
+    expect(earlier).toBeInstanceOf(PersistedCache);
+    await (earlier as PersistedCache).flush();
     versionReply = { status: 502, body: {} };
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
