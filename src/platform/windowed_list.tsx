@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import styles from './windowed_list.module.css';
 
-export interface WindowedListProps<T> {
+interface WindowedListProps<T> {
   items: readonly T[];
   /** Stays with an item across answers; measured heights and the kept scroll position go by it. */
   keyOf: (item: T, index: number) => string;

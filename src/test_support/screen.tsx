@@ -23,7 +23,7 @@ function isPageList(screen: ReactNode | readonly PageDefinition[]): screen is re
   );
 }
 
-export interface ScreenOptions {
+interface ScreenOptions {
   /** The first route: the name a single screen is shown under, or which of the pages opens first. */
   initialRoute?: string;
   /** Registers bindings and fakes, after the fresh process has started and before the first build. */

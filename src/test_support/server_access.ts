@@ -28,7 +28,7 @@ export function freshProcess(): void {
   locator.lazyPut(AnalyticsService, () => new AnalyticsService());
 }
 
-export interface SentOperation {
+interface SentOperation {
   query: string;
   variables: Record<string, unknown>;
   authorization: string | undefined;

@@ -11,7 +11,7 @@ export const themeCustomProperties: Readonly<Record<string, string>> = Object.fr
 });
 
 /** Where lunvik_theme.css takes the custom properties. */
-export const THEME_PROPERTIES_MARK = '/* The theme custom properties, written in by the build. */';
+const THEME_PROPERTIES_MARK = '/* The theme custom properties, written in by the build. */';
 
 /** The stylesheet with the theme's custom properties in place of its mark. */
 export function withThemeProperties(stylesheet: string): string {

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { createQueryResult, toOperationException } from './query_result';
 import type { QueryResult } from './query_result';
 
-export interface QueryViewProps {
+interface QueryViewProps {
   document: DocumentNode;
   variables?: OperationVariables;
   pollInterval?: number;

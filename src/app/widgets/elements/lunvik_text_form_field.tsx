@@ -13,9 +13,9 @@ import { lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
 import type { TextAlign } from './lunvik_text';
 import styles from './lunvik_text_field.module.css';
 
-export type KeyboardType = 'number' | 'name' | 'text';
+type KeyboardType = 'number' | 'name' | 'text';
 
-export interface LunvikTextFormFieldProps {
+interface LunvikTextFormFieldProps {
   hint: string;
   maxLength: number;
   keyboardType: KeyboardType;
