@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins.ts';
+import {
+  graphqlDocumentsAtBuildTime,
+  precompress,
+  preloadStartUpChunks,
+  themePropertiesFromConstants,
+} from './scripts/build_plugins.ts';
 import { subsetFonts } from './scripts/font_subset.ts';
 import { precacheWhatThisBuildUses, WEBP_COPIES_SCRIPT } from './scripts/precache.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
@@ -22,6 +27,7 @@ export default defineConfig({
   plugins: [
     precache.plugin,
     react(),
+    themePropertiesFromConstants(),
     graphqlDocumentsAtBuildTime(),
     preloadStartUpChunks(),
     subsetFonts(),
@@ -105,6 +111,8 @@ export default defineConfig({
           environment: 'happy-dom',
           globals: true,
           setupFiles: ['src/test_setup.ts'],
+          // A zone with daylight saving for every test from the start, so date rules meet days of 23 and 25 hours.
+          env: { TZ: 'Europe/Copenhagen' },
           restoreMocks: true,
           unstubGlobals: true,
         },

@@ -20,7 +20,7 @@ interface FixedPair {
  * The low-contrast colour pairs the design fixes. axe's colour-contrast findings on exactly these
  * pairs are accepted; any other pair below the threshold fails the road.
  */
-export const FIXED_LOW_CONTRAST_PAIRS: readonly FixedPair[] = [
+const FIXED_LOW_CONTRAST_PAIRS: readonly FixedPair[] = [
   { text: 0xffffffff, background: 0xff9ec884, ratio: 1.9, where: 'button labels on the brand green' },
   { text: 0xff9fa6a4, background: 0xffffffff, ratio: 2.48, where: 'hints and unfocused input text' },
   { text: 0xff858c83, background: 0xfff4f6e9, ratio: 3.16, where: 'the top bar\'s "Back" label' },

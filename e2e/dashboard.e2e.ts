@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { errorsIn, expect, signIn, test } from './fixtures';
+import { errors } from '@playwright/test';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -358,7 +359,7 @@ test.describe('with a server whose minimum version is above the app', () => {
     // The cards are behind it, hidden from screen readers and out of reach.
     const bella = page.locator('li button', { hasText: 'Bella' });
     await expect(bella).toBeAttached();
-    await expect(bella.click({ timeout: 1_000 })).rejects.toThrow();
+    await expect(bella.click({ timeout: 1_000 })).rejects.toThrow(errors.TimeoutError);
 
     await page.mouse.click(195, 60);
     await expect(sheet).toBeVisible();

@@ -102,9 +102,15 @@ test.describe('on a short screen', () => {
   test('the help dialog keeps the page below from scrolling', async ({ page }) => {
     await page.goto('/');
     const scrollY = () => page.evaluate(() => window.scrollY);
+    // A wheel's scroll shows within the next frames; the same wait shows it here, without the dialog.
+    const framesLater = () =>
+      page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
     await page.mouse.move(195, 240);
     await page.mouse.wheel(0, 300);
-    await expect.poll(scrollY).toBeGreaterThan(0);
+    await framesLater();
+    expect(await scrollY()).toBeGreaterThan(0);
     await page.evaluate(() => window.scrollTo(0, 0));
 
     await page.getByRole('button', { name: /Learn more/ }).click();
@@ -113,7 +119,7 @@ test.describe('on a short screen', () => {
     await page.mouse.move(195, 20);
     await page.mouse.wheel(0, -300);
     await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(200);
+    await framesLater();
     expect(await scrollY()).toBe(opened);
   });
 });

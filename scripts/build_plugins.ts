@@ -1,10 +1,12 @@
-// Build steps of our own: GraphQL documents parsed at build time, and precompressed copies of the output.
+// Build steps of our own: GraphQL documents parsed at build time, the theme's custom properties from its
+// typed constants, and precompressed copies of the output.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { parse, type DocumentNode } from 'graphql';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { withThemeProperties } from '../src/app/styles/lunvik_theme.ts';
 
 const DOCUMENTS_MODULE = 'virtual:lunvik-graphql-documents';
 const RESOLVED_DOCUMENTS_MODULE = `\0${DOCUMENTS_MODULE}`;
@@ -22,7 +24,7 @@ async function sourceFiles(dir: string): Promise<string[]> {
 }
 
 /** Every fixed GraphQL document text in the sources, with its syntax tree. */
-export async function collectDocuments(srcDir: string): Promise<Map<string, DocumentNode>> {
+async function collectDocuments(srcDir: string): Promise<Map<string, DocumentNode>> {
   const documents = new Map<string, DocumentNode>();
   for (const file of await sourceFiles(srcDir)) {
     const source = await readFile(file, 'utf8');
@@ -176,6 +178,18 @@ export function preloadStartUpChunks(): Plugin {
           })),
         ];
       },
+    },
+  };
+}
+
+/** Writes the theme's typed values into lunvik_theme.css, so the stylesheet holds no copy of its own. */
+export function themePropertiesFromConstants(): Plugin {
+  return {
+    name: 'lunvik:theme-properties',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0]!.endsWith('/src/app/styles/lunvik_theme.css')) return null;
+      return { code: withThemeProperties(code), map: null };
     },
   };
 }

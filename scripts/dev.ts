@@ -5,31 +5,24 @@
 //   LUNVIK_DATA_DIR  the data folder (.data/dev)
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { readConfig, type ServerConfig } from '../server/config';
-import { lockDataFolder } from '../server/data_folder';
-import { DEMO_OWNER } from '../server/demo_data';
-import { assertPortFree, failureLine, runServer } from '../server/serve';
-import { deriveKeys, loadSecret, mintAppToken } from '../server/tokens';
+import { readConfig } from '../server/config';
 import { ROOT } from './local_server';
+import { runLocally } from './run_locally';
 
-let config: ServerConfig | undefined;
-try {
-  config = readConfig({
-    ...process.env,
-    PORT: process.env.PORT ?? '0',
-    LUNVIK_DATA_DIR: process.env.LUNVIK_DATA_DIR || resolve(ROOT, '.data/dev'),
-    NODE_ENV: process.env.NODE_ENV ?? 'development',
-  });
-  const release = await lockDataFolder(config.dataDir);
-  try {
-    await assertPortFree(config);
-    const keys = deriveKeys(await loadSecret(config.jwtSecret, config.dataDir));
+await runLocally({
+  config: () =>
+    readConfig({
+      ...process.env,
+      PORT: process.env.PORT ?? '0',
+      LUNVIK_DATA_DIR: process.env.LUNVIK_DATA_DIR || resolve(ROOT, '.data/dev'),
+      NODE_ENV: process.env.NODE_ENV ?? 'development',
+    }),
+  withAppToken: (appToken) => {
     // Vite hands VITE_ variables of its own process to the app.
-    process.env.VITE_API_TOKEN = await mintAppToken(keys, config.appTokenTtlSeconds);
+    process.env.VITE_API_TOKEN = appToken;
     process.env.VITE_STAGING_GRAPHQL_ENDPOINT ||= '/graphql';
-
-    const where = config.databaseUrl ? 'PostgreSQL at DATABASE_URL' : config.dataDir;
-    const api = await runServer(config, () => '', release);
+  },
+  started: async (api, config) => {
     const vite = await createServer({
       root: ROOT,
       server: {
@@ -40,17 +33,9 @@ try {
     });
     await vite.listen();
     const app = vite.resolvedUrls?.local[0] ?? `http://${config.host}:${vite.config.server.port}/`;
-    process.stdout.write(
+    return (
       `\nLunvik (dev, hot reload) at ${app}\n` +
-        `Reference server at ${api.url}/ (GraphQL at ${api.url}/graphql)\n` +
-        `Demo sign-in: phone ${DEMO_OWNER.phone}, access code ${DEMO_OWNER.accessCode}\n` +
-        `Data folder: ${where}. Stop with Ctrl+C.\n\n`,
+      `Reference server at ${api.url}/ (GraphQL at ${api.url}/graphql)\n`
     );
-  } catch (error) {
-    await release();
-    throw error;
-  }
-} catch (error) {
-  process.stderr.write(`${failureLine(error, config)}\n`);
-  process.exit(1);
-}
+  },
+});

@@ -10,7 +10,7 @@ import { ROOT } from './local_server';
 
 // React DOM (64 KB), Apollo Client with its cache and rxjs (45 KB) and MobX (12 KB) are on the sign-in's
 // path; the budget holds the rest where it is, so that what the first start loads can only go down.
-export const BUDGET_GZIP_BYTES = 153_000;
+const BUDGET_GZIP_BYTES = 153_000;
 
 interface ManifestChunk {
   file: string;
@@ -23,7 +23,7 @@ interface ManifestChunk {
  * The entry chunks, the chunks the entry itself imports on demand (the app, after the first paint), and
  * everything those import statically. Imports on demand deeper down wait for a tap or a setting.
  */
-export function startUpChunks(manifest: Record<string, ManifestChunk>): string[] {
+function startUpChunks(manifest: Record<string, ManifestChunk>): string[] {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;

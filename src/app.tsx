@@ -10,7 +10,7 @@ import { boxStore } from './platform/box_store';
 import { crashReports, toolkitErrorHook } from './platform/crash_reports';
 import { initializeFirebase } from './platform/firebase';
 import type { ClientHolder } from './platform/graphql/client_holder';
-import { GraphQLProvider } from './platform/graphql/query_view';
+import { GraphQLProvider } from './platform/graphql/graphql_provider';
 import { Localizations, preferredLanguages, resolveLocale } from './platform/localizations';
 import { locator } from './platform/locator';
 import { AppView } from './platform/navigator';
@@ -54,7 +54,7 @@ export async function initializeApp() {
 }
 
 /** The root view: the shared client for every query view below, the texts and the navigation. */
-export function LunvikApp({ client }: { client: ClientHolder }) {
+function LunvikApp({ client }: { client: ClientHolder }) {
   const [locale] = useState(() => resolveLocale(preferredLanguages(), AppLocalizations.supportedLocales));
   const observers = [locator.find(AnalyticsService).getFirebaseAnalyticsObserver()];
   useEffect(() => {

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 
@@ -11,6 +13,11 @@ const platformStandsAlone = {
   from: 'src',
   except: ['./platform'],
   message: 'The platform layer imports nothing above it.',
+};
+// Its tests may also use the loopback GraphQL stand-in, which is no part of the app.
+const platformTestsStandAlone = {
+  ...platformStandsAlone,
+  except: ['./platform', './test_support/testing_server.ts'],
 };
 const appAndServerApart = [
   {
@@ -35,6 +42,18 @@ const layers = [
     message: 'Utils, data and services never import the screens.',
   },
   {
+    target: 'src/utils',
+    from: 'src',
+    except: ['./utils', './platform'],
+    message: 'Utils are pure rules: they import nothing but the platform.',
+  },
+  {
+    target: 'src/app/styles',
+    from: 'src',
+    except: ['./app/styles', './platform'],
+    message: 'The design constants are plain values: they import nothing but the platform.',
+  },
+  {
     target: ['src/app/styles', 'src/app/widgets'],
     from: ['src/app/modules', 'src/app/routes', 'src/app/middlewares', ...entries],
     message: 'The shared look never imports a screen or the routes.',
@@ -56,6 +75,30 @@ const layers = [
   },
 ];
 
+/** Modules whose screen shows other screens' views: the home host has the pet list and vet profile as tabs. */
+const hosts = ['home'];
+/** Known crossings, each one file: the profile draws the animal's photo and icons as its card does. */
+const borrowed = {
+  pet_details: ['src/app/modules/dashboard/widgets/pet_{card,photo}.tsx'],
+};
+
+/** A screen's module imports no other screen's module; a host only the views of the screens it shows. */
+function screensApart(root) {
+  return readdirSync(join(root, 'src/app/modules'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map(({ name }) => ({
+      target: `src/app/modules/${name}`,
+      from: 'src/app/modules/*/**',
+      except: [
+        `src/app/modules/${name}/**`,
+        ...(hosts.includes(name) ? ['src/app/modules/*/*_view.{ts,tsx}'] : []),
+        ...(borrowed[name] ?? []),
+      ],
+      message:
+        "A screen's module never imports another screen's module; shared parts live in the shared look.",
+    }));
+}
+
 /** The import rules that keep the layers apart; zone paths are relative to `root`. */
 export function layerGuard(root) {
   const zones = (list) => ['error', { basePath: root, zones: list }];
@@ -70,13 +113,18 @@ export function layerGuard(root) {
       },
       rules: {
         'import-x/no-cycle': ['error', { ignoreExternal: true }],
-        'import-x/no-restricted-paths': zones([platformStandsAlone, ...appAndServerApart, ...layers]),
+        'import-x/no-restricted-paths': zones([
+          platformStandsAlone,
+          ...appAndServerApart,
+          ...layers,
+          ...screensApart(root),
+        ]),
       },
     },
     {
       files: tests,
       rules: {
-        'import-x/no-restricted-paths': zones([platformStandsAlone, ...appAndServerApart]),
+        'import-x/no-restricted-paths': zones([platformTestsStandAlone, ...appAndServerApart]),
       },
     },
   ];

@@ -29,15 +29,24 @@ describe('the layer guard', () => {
   it('reports upward imports, a cycle and test support in app code, and lets tests wire across layers', async () => {
     expect(await lintFixture()).toEqual({
       'server/main.ts': ['1: import-x/no-restricted-paths'],
+      // A host may show another screen's view (line 2), but not take its view model (line 1).
+      'src/app/modules/home/host_view.ts': ['1: import-x/no-restricted-paths'],
+      'src/app/modules/owners/owners_view.ts': ['1: import-x/no-restricted-paths'],
       'src/app/modules/pets/pets_view.ts': ['1: import-x/no-restricted-paths'],
+      'src/app/modules/pets/pets_view_model.ts': [],
       'src/app/routes/app_pages.ts': [],
+      'src/app/styles/colours.ts': ['1: import-x/no-restricted-paths'],
       'src/data/pets.test.ts': [],
       'src/data/pets.ts': ['1: import-x/no-restricted-paths'],
       'src/platform/clock.ts': ['1: import-x/no-restricted-paths'],
+      // A platform test may use the loopback stand-in (line 2), and no other test support (line 1).
+      'src/platform/log.test.ts': ['1: import-x/no-restricted-paths'],
       'src/platform/log.ts': [],
       'src/settings.ts': [],
       'src/test_support/fake_pets.ts': [],
+      'src/test_support/testing_server.ts': [],
       'src/utils/first.ts': ['1: import-x/no-cycle'],
+      'src/utils/pick.ts': ['1: import-x/no-restricted-paths'],
       'src/utils/second.ts': ['1: import-x/no-cycle'],
     });
   });

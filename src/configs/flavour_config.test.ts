@@ -1,4 +1,4 @@
-import { envFile } from '../platform/env_file';
+import { EnvFileLoadError, envFile } from '../platform/env_file';
 import { serveAssets } from '../test_support/assets';
 import { Flavour, FlavourConfig } from './flavour_config';
 
@@ -13,7 +13,7 @@ describe('FlavourConfig', () => {
   beforeEach(() => FlavourConfig.reset());
 
   it('fails isDevelopment before any configuration', () => {
-    expect(() => FlavourConfig.isDevelopment).toThrow();
+    expect(() => FlavourConfig.isDevelopment).toThrow('FlavourConfig has not been initialised');
   });
 
   it('loads each flavour once, logs as it goes, and switches to development', async () => {
@@ -49,7 +49,7 @@ describe('FlavourConfig', () => {
     await expect(FlavourConfig.setConfiguraion(Flavour.development)).rejects.toThrow(/not found/);
     expect(FlavourConfig.isDevelopment).toBe(false);
     // Nothing was cached, so the next attempt reads the file again.
-    await expect(FlavourConfig.setConfiguraion(Flavour.development)).rejects.toThrow();
+    await expect(FlavourConfig.setConfiguraion(Flavour.development)).rejects.toThrow(EnvFileLoadError);
     expect(requested).toEqual(['.env.production', '.env.development', '.env.development']);
   });
 });

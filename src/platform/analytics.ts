@@ -8,7 +8,7 @@ export interface AnalyticsBackend {
   logScreenView(screenName: string): Promise<void>;
 }
 
-export interface AnalyticsReport {
+interface AnalyticsReport {
   name: string;
   parameters?: AnalyticsParameters;
 }

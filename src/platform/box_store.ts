@@ -12,7 +12,7 @@ export interface Box {
   readonly keys: string[];
 }
 
-export interface OpenBoxOptions {
+interface OpenBoxOptions {
   /** Seal every value with AES-GCM; the plaintext never reaches IndexedDB. */
   encrypted?: boolean;
 }

@@ -1,16 +1,16 @@
 import { keptReports } from './analytics';
 
-export interface ErrorDetails {
+interface ErrorDetails {
   componentStack?: string | null | undefined;
 }
 
-export interface CrashReport {
+interface CrashReport {
   error: unknown;
   details: ErrorDetails;
   fatal: boolean;
 }
 
-export interface CrashBackend {
+interface CrashBackend {
   recordError(error: unknown, details: ErrorDetails, fatal: boolean): Promise<void>;
 }
 

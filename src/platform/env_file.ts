@@ -14,7 +14,7 @@ export class EnvFileLoadError extends Error {
   }
 }
 
-export type FetchFile = (url: string) => Promise<Response>;
+type FetchFile = (url: string) => Promise<Response>;
 
 const LINE = /^(?:export\s+)?([A-Za-z_][\w.-]*)\s*=\s*(.*)$/;
 
@@ -43,7 +43,7 @@ export function parseEnvFile(text: string): Record<string, string> {
   return entries;
 }
 
-export interface EnvFileReader {
+interface EnvFileReader {
   load(fileName: string): Promise<void>;
   readonly env: Readonly<Record<string, string>>;
   readonly isInitialized: boolean;

@@ -2,7 +2,7 @@ const TEXT_ENTRY =
   'input:not([type=button]):not([type=submit]):not([type=reset]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=color]):not([type=file]), textarea, [contenteditable]:not([contenteditable="false"])';
 
 /** Whether the element edits text, and so holds the on-screen keyboard while it has the focus. */
-export function isTextEntry(element: Element | null): boolean {
+function isTextEntry(element: Element | null): boolean {
   return element instanceof HTMLElement && element.matches(TEXT_ENTRY);
 }
 

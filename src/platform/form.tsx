@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
-export interface FormState {
+interface FormState {
   /** Runs every field's validator, shows each field's result and tells whether all passed. */
   validate(): boolean;
 }
@@ -54,7 +54,7 @@ class FieldRegistry implements FormState {
 
 const FormContext = createContext<FieldRegistry | undefined>(undefined);
 
-export interface FormProps {
+interface FormProps {
   formKey: FormKey;
   children?: ReactNode;
 }
@@ -81,7 +81,7 @@ function preventSubmit(event: FormEvent): void {
 
 export type Validator = (value: string | undefined) => string | undefined;
 
-export interface FormFieldState {
+interface FormFieldState {
   /** The message of the last validation; undefined while it passed or has not run. */
   errorText: string | undefined;
 }

@@ -13,7 +13,7 @@ export interface TapGestures {
   doubleTapTimeoutMs?: number;
 }
 
-export interface TapGestureProps {
+interface TapGestureProps {
   onClick: (event: MouseEvent<HTMLElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   /** Marks the element as taking its own taps, so page frames leave them alone. */
@@ -80,13 +80,13 @@ export function useTapGestures({
   return { onClick: tap, onKeyDown, 'data-tap-target': '', style: { touchAction: 'manipulation' } };
 }
 
-export interface LongPressGesture {
+interface LongPressGesture {
   onLongPress: () => void;
   /** How long the press must be held; 500 ms when not given. */
   durationMs?: number;
 }
 
-export interface LongPressProps {
+interface LongPressProps {
   onPointerDown: (event: PointerEvent<HTMLElement>) => void;
   onPointerMove: (event: PointerEvent<HTMLElement>) => void;
   onPointerUp: (event: PointerEvent<HTMLElement>) => void;

@@ -16,7 +16,7 @@ export abstract class Service extends Controller {}
 
 // Every registered type is built with a constructor that takes no arguments.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Type<T> = abstract new (...args: any[]) => T;
+type Type<T> = abstract new (...args: any[]) => T;
 
 export class NotFoundError extends Error {
   constructor(type: Type<unknown>) {
@@ -33,7 +33,7 @@ interface Registration {
 }
 
 /** Names the route that instances created right now belong to. */
-export type OwnerSource = () => string | undefined;
+type OwnerSource = () => string | undefined;
 
 class ServiceLocator {
   private readonly registrations = new Map<Type<unknown>, Registration>();

@@ -11,7 +11,7 @@ import {
 import { locator } from './locator';
 import styles from './navigator.module.css';
 
-export type RouteArguments = Readonly<Record<string, string>>;
+type RouteArguments = Readonly<Record<string, string>>;
 
 /** One entry of the navigation stack: a named page, or a modal (dialog, bottom sheet) above the pages. */
 export interface Route {
@@ -51,7 +51,7 @@ interface HistoryState {
   index: number;
 }
 
-export interface AppViewSettings {
+interface AppViewSettings {
   pages: readonly PageDefinition[];
   initialRoute: string;
   observers?: readonly NavigatorObserver[];
@@ -61,7 +61,7 @@ let keySeed = 0;
 const session = Math.random().toString(36).slice(2);
 
 /** The global navigator key: navigation by route name, usable outside views. */
-export class RouteNavigator {
+class RouteNavigator {
   private stack: readonly Entry[] = [];
   private pages = new Map<string, PageDefinition>();
   private observers: readonly NavigatorObserver[] = [];

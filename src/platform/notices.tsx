@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import styles from './notices.module.css';
 
-export interface Notice {
+interface Notice {
   title?: string;
   message: ReactNode;
   /** How long the notice stays; 4 seconds when not given. */

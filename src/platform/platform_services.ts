@@ -1,6 +1,6 @@
 // The device's own services, as far as a browser reaches them.
 
-export interface UrlLauncher {
+interface UrlLauncher {
   canLaunchUrl(url: string): Promise<boolean>;
   launchUrl(url: string): Promise<boolean>;
 }
@@ -42,7 +42,7 @@ export const urlLauncher: UrlLauncher = {
   },
 };
 
-export interface Clipboard {
+interface Clipboard {
   write(text: string): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import { logLine } from './log';
 
-export interface StorePages {
+interface StorePages {
   android: string;
   ios: string;
   /** What the phone shells open instead: the app's Play listing by application id, its App Store id. */
@@ -15,7 +15,7 @@ export interface StoreRedirect {
 
 export const LOG_SOURCE = 'StoreRedirect';
 
-export type StorePlatform = 'android' | 'ios';
+type StorePlatform = 'android' | 'ios';
 
 /** The platform whose store serves this device, from its user agent; iPadOS passes as a Mac with touch. */
 export function storePlatformOf(userAgent: string, maxTouchPoints = 0): StorePlatform | undefined {

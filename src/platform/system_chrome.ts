@@ -1,4 +1,4 @@
-export interface SystemUiOverlayStyle {
+interface SystemUiOverlayStyle {
   /** "light": dark status-bar content over a light page. */
   statusBarBrightness?: 'light' | 'dark';
 }

@@ -1,5 +1,5 @@
 import { analytics, LocalAnalytics } from '../platform/analytics';
-import { locator } from '../platform/locator';
+import { locator, NotFoundError } from '../platform/locator';
 import { AnalyticsService } from './analytics_service';
 import { AuthService } from './auth_service';
 
@@ -14,7 +14,7 @@ describe('AnalyticsService', () => {
   });
 
   it('needs the token service registered before it is created', () => {
-    expect(() => new AnalyticsService()).toThrow();
+    expect(() => new AnalyticsService()).toThrow(NotFoundError);
   });
 
   it('reports app_open once, when it is first looked up, not when registered', async () => {

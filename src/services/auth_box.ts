@@ -1,6 +1,6 @@
 import { boxStore, type Box } from '../platform/box_store';
 
-export const authBoxName = 'auth';
+const authBoxName = 'auth';
 export const tokenKey = 'token';
 
 /** The box that holds the access token; always sealed, so the token never rests in the clear. */

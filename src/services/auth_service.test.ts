@@ -2,6 +2,7 @@ import { boxStore } from '../platform/box_store';
 import { tokenWith } from '../test_support/tokens';
 import { openAuthBox, tokenKey } from './auth_box';
 import { AuthService } from './auth_service';
+import { InvalidTokenError } from 'jwt-decode';
 
 describe('AuthService', () => {
   beforeAll(() => boxStore.init('auth-service-test'));
@@ -28,6 +29,6 @@ describe('AuthService', () => {
   it.each([[''], ['not-a-token'], ['a.b']])('fails with a format error on the token %j', (token) => {
     const service = new AuthService();
     service.token = token;
-    expect(() => service.getUserId()).toThrow();
+    expect(() => service.getUserId()).toThrow(InvalidTokenError);
   });
 });

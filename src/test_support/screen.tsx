@@ -3,7 +3,7 @@ import { isValidElement, type ReactNode } from 'react';
 import { graphqlClientStoreBox, GraphQLConfiguration } from '../data/api/graphql_configuration';
 import { AppLocalizations } from '../gen_l10n/app_localizations';
 import { boxStore } from '../platform/box_store';
-import { GraphQLProvider } from '../platform/graphql/query_view';
+import { GraphQLProvider } from '../platform/graphql/graphql_provider';
 import { Localizations } from '../platform/localizations';
 import { AppView, navigatorKey, type NavigatorObserver, type PageDefinition } from '../platform/navigator';
 import { clearNotices, NoticeHost } from '../platform/notices';
@@ -23,7 +23,7 @@ function isPageList(screen: ReactNode | readonly PageDefinition[]): screen is re
   );
 }
 
-export interface ScreenOptions {
+interface ScreenOptions {
   /** The first route: the name a single screen is shown under, or which of the pages opens first. */
   initialRoute?: string;
   /** Registers bindings and fakes, after the fresh process has started and before the first build. */

@@ -1,7 +1,7 @@
 import { graphqlClientStoreBox, GraphQLConfiguration } from '../data/api/graphql_configuration';
 import { boxStore } from '../platform/box_store';
 import { envFile } from '../platform/env_file';
-import type { SeenRequest, TestingServer } from '../platform/graphql/testing_server';
+import type { SeenRequest, TestingServer } from './testing_server';
 import { locator } from '../platform/locator';
 import { AnalyticsService } from '../services/analytics_service';
 import { AuthService } from '../services/auth_service';
@@ -9,7 +9,7 @@ import { serveAssets } from './assets';
 import { overrideSettings } from './settings';
 import { tokenWith } from './tokens';
 
-export const apiToken = tokenWith({ typ: 'app' });
+const apiToken = tokenWith({ typ: 'app' });
 
 /** Points both clients at the server and opens the stores, as start-up would. */
 export async function connectTo(server: TestingServer, storeName: string): Promise<void> {
@@ -28,7 +28,7 @@ export function freshProcess(): void {
   locator.lazyPut(AnalyticsService, () => new AnalyticsService());
 }
 
-export interface SentOperation {
+interface SentOperation {
   query: string;
   variables: Record<string, unknown>;
   authorization: string | undefined;

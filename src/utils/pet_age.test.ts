@@ -33,14 +33,16 @@ describe('petAge', () => {
     expect(petAge(born, today)).toBe(age);
   });
 
-  it('counts the days on dates whatever the time zone', () => {
-    vi.stubEnv('TZ', 'Europe/Copenhagen');
-    try {
-      expect(petAge('2021-03-27', '2021-03-29')).toBe('2 days');
-      expect(petAge('2021-10-30', '2021-11-01')).toBe('2 days');
-    } finally {
-      vi.unstubAllEnvs();
-    }
+  it('counts whole days across a daylight-saving change of the runner’s zone', () => {
+    // The premise: these two spans have a day of 23 and one of 25 hours.
+    expect(new Date(2021, 2, 27, 12).getTimezoneOffset()).not.toBe(
+      new Date(2021, 2, 29, 12).getTimezoneOffset(),
+    );
+    expect(new Date(2021, 9, 30, 12).getTimezoneOffset()).not.toBe(
+      new Date(2021, 10, 1, 12).getTimezoneOffset(),
+    );
+    expect(petAge('2021-03-27', '2021-03-29')).toBe('2 days');
+    expect(petAge('2021-10-30', '2021-11-01')).toBe('2 days');
   });
 });
 

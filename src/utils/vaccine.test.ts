@@ -2,9 +2,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Date as VaccinationDate } from './date';
 import { Vaccine, VaccineState } from './vaccine';
 
-// A zone with daylight saving, so that a day of 23 or 25 hours lies among the cases.
-process.env.TZ = 'Europe/Copenhagen';
-
 const red = 0xffdd455b;
 const amber = 0xfff2ae1e;
 const green = 0xff004d40;
@@ -20,7 +17,7 @@ afterEach(() => {
 });
 
 beforeAll(() => {
-  // Guards the premise: without the zone the daylight-saving cases would prove nothing.
+  // Guards the premise, the runner's zone with daylight saving: without it these cases would prove nothing.
   expect(new Date(2026, 2, 28, 12).getTimezoneOffset()).toBe(-60);
   expect(new Date(2026, 2, 29, 12).getTimezoneOffset()).toBe(-120);
   expect(new Date(2026, 9, 25, 12).getTimezoneOffset()).toBe(-60);

@@ -18,7 +18,7 @@ export class Validation {
 }
 
 /** A field rule with the console lines it writes and the message shown under the field. */
-export interface FieldRule {
+interface FieldRule {
   test(text: string): boolean;
   validLine: string;
   invalidLine: string;
@@ -46,7 +46,7 @@ export const nameRule: FieldRule = {
   message: 'Name must contain only latin letters',
 };
 
-export type FieldValidator = (value: string | undefined) => string | undefined;
+type FieldValidator = (value: string | undefined) => string | undefined;
 
 /**
  * A form field's validator: clears the stored value, checks the text against the rule, writes the

@@ -14,8 +14,10 @@ import { InviteCodeViewModel } from '../modules/invite_code/invite_code_view_mod
 import { InviteToHouseholdViewModel } from '../modules/invite_to_household/invite_to_household_view_model';
 import { PetDetailsViewModel } from '../modules/pet_details/pet_details_view_model';
 import { VetProfileViewModel } from '../modules/vet_profile/vet_profile_view_model';
+import { HostView } from '../modules/home/host_view';
 import { AppPages } from './app_pages';
 import { setUpBindings } from './bindings';
+import { lazyScreen } from './lazy_screen';
 
 beforeAll(() => AppConfig.init());
 beforeEach(async () => {
@@ -46,21 +48,34 @@ async function homeSettled() {
   await screen.findByRole('list', { name: 'Your pets' });
 }
 
-// First in the file: the screens' code is still to load, as at a real start.
 describe('the screens behind the sign-in', () => {
   it('come on demand: the page stays empty, with no error, until its code is there; then its heading takes the focus', async () => {
     const errors = vi.spyOn(console, 'error');
-    await mountApp();
+    // The home's code held back until the test lets it arrive, whatever this run has loaded before.
+    let arrive = () => undefined as void;
+    const codeThere = new Promise<void>((resolve) => (arrive = resolve));
+    const host = lazyScreen(() => codeThere.then(() => HostView));
+    const pages = AppPages.routes.map((page) =>
+      page.name === '/host' ? { ...page, page: host.element } : page,
+    );
+    await renderScreen(pages, {
+      initialRoute: '/invite-code',
+      register: () => void setUpBindings(),
+      sharedClient: true,
+    });
     act(() => navigatorKey.offNamed('/host'));
     expect(navigatorKey.currentRoute).toBe('/host');
     const page = document.activeElement as HTMLElement;
+    await act(() => Promise.resolve());
     expect(page.textContent).toBe('');
-    // The first import also transforms the screens' sources, which takes a while here.
-    const heading = await screen.findByRole('heading', { name: 'Your pets' }, { timeout: 10_000 });
+
+    arrive();
+    const heading = await screen.findByRole('heading', { name: 'Your pets' });
     await waitFor(() => expect(document.activeElement).toBe(heading));
     expect(page.contains(heading)).toBe(true);
+    await homeSettled();
     expect(errors).not.toHaveBeenCalled();
-  }, 15_000);
+  });
 });
 
 describe('the route table', () => {

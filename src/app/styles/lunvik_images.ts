@@ -1,4 +1,4 @@
-export interface ImageAsset {
+interface ImageAsset {
   readonly src: string;
   /** Display size in CSS pixels; the files are drawn larger for sharp screens. */
   readonly width: number;

@@ -1,6 +1,6 @@
 import type { ArgbColor } from './colors';
 
-export interface ThemeData {
+interface ThemeData {
   readonly brightness: 'light';
   readonly fontFamily: string;
   /** Text without a colour of its own. */

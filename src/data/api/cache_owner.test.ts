@@ -2,7 +2,7 @@
 import { parse } from 'graphql';
 import { boxStore } from '../../platform/box_store';
 import { runQuery } from '../../platform/graphql/client';
-import { json, startTestingServer, type TestingServer } from '../../platform/graphql/testing_server';
+import { json, startTestingServer, type TestingServer } from '../../test_support/testing_server';
 import { connectTo, freshProcess, operationOf, sent } from '../../test_support/server_access';
 import { tokenWith } from '../../test_support/tokens';
 import { InviteRepositoryImplementation } from '../repository/invite_code/invite_repository_implementation';
@@ -49,8 +49,14 @@ function cachedAnimals(): unknown {
   return GraphQLConfiguration.client.value.readQuery({ query: animals });
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('signing in on a device that holds another user’s answers', () => {
   it('empties both caches before the query views switch, and keeps them for the same user', async () => {
+    // The caches' debounced writes on fake time; the database and the network on real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     freshProcess();
     await signIn('11111111');
     expect(await runQuery(GraphQLConfiguration.client.value, animals)).toMatchObject({
@@ -64,7 +70,8 @@ describe('signing in on a device that holds another user’s answers', () => {
     GraphQLConfiguration.client.listen((client) => switched.push(client.readQuery({ query: animals })));
     await signIn('22222222');
     expect(switched).toEqual([null]);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Past every debounce: no write still waiting may bring the first user's answers back.
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(JSON.stringify(boxStore.box(graphqlClientStoreBox).get('sharedClient') ?? {})).not.toContain(
       'Fido',
     );

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { boxStore } from '../../platform/box_store';
-import { json, startTestingServer, type TestingServer } from '../../platform/graphql/testing_server';
+import { json, startTestingServer, type TestingServer } from '../../test_support/testing_server';
 import { locator } from '../../platform/locator';
 import { AuthService } from '../../services/auth_service';
 import { overrideSettings } from '../../test_support/settings';

@@ -11,7 +11,7 @@ import { AuthService } from '../../services/auth_service';
 import { settings } from '../../settings';
 import { graphqlClientStoreBox } from './graphql_configuration';
 
-export const apiClientCacheKey = 'apiClient';
+const apiClientCacheKey = 'apiClient';
 
 const userAnimalsDocument = parse(`
   query User($id: ID!) {

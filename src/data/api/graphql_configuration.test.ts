@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { boxStore } from '../../platform/box_store';
 import { envFile } from '../../platform/env_file';
-import { json, startTestingServer, type TestingServer } from '../../platform/graphql/testing_server';
+import { PersistedCache } from '../../platform/graphql/persisted_cache';
+import { json, startTestingServer, type TestingServer } from '../../test_support/testing_server';
 import { serveAssets } from '../../test_support/assets';
 import { GraphQLConfiguration, graphqlClientStoreBox } from './graphql_configuration';
 
@@ -41,7 +42,10 @@ describe('GraphQLConfiguration', () => {
     expect(second.data).toEqual({ flutterVersionCheck: true });
     expect(server.requests).toHaveLength(1);
 
-    await new Promise((resolve) => setTimeout(resolve, 600)); // the cache is written back, debounced
+    // Written back as when the page is left, without waiting for the debounce.
+    const cache = GraphQLConfiguration.client.value.cache;
+    expect(cache).toBeInstanceOf(PersistedCache);
+    await (cache as PersistedCache).flush();
     boxStore.closeAll();
     await boxStore.openBox(graphqlClientStoreBox);
     GraphQLConfiguration.reset();

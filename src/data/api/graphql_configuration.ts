@@ -12,7 +12,7 @@ import { logLine } from '../../platform/log';
 
 export const graphqlClientStoreBox = 'graphqlClientStore';
 /** Where the shared client keeps its cache inside the box; the API client uses its own key. */
-export const sharedClientCacheKey = 'sharedClient';
+const sharedClientCacheKey = 'sharedClient';
 
 const versionCheckDocument = parse(`
   query($version: String!) {

@@ -4,8 +4,8 @@ import { parse } from 'graphql';
 import { createAuthLink } from './auth_link';
 import { createGraphQLClient, runMutation, runQuery } from './client';
 import { createHttpLink } from './http_link';
-import { json, startTestingServer } from './testing_server';
-import type { TestingServer } from './testing_server';
+import { json, startTestingServer } from '../../test_support/testing_server';
+import type { TestingServer } from '../../test_support/testing_server';
 
 const LOGIN = parse('mutation login($Login: Login){ login(login: $Login) { token } }');
 const ANIMAL = parse('query($id: ID!) { animal(id: $id) { id name } }');

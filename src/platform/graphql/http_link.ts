@@ -5,7 +5,7 @@ import { Observable } from 'rxjs';
 import { withLeadingTypename } from './add_typename';
 import { LinkException } from './query_result';
 
-export interface HttpLinkOptions {
+interface HttpLinkOptions {
   /** The endpoint, or a function read on every request. */
   uri: string | (() => string);
   defaultHeaders?: Record<string, string>;

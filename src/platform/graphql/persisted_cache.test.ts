@@ -4,8 +4,8 @@ import { boxStore } from '../box_store';
 import { createGraphQLClient, runQuery } from './client';
 import { createHttpLink } from './http_link';
 import { createPersistedCache, resetPersistedCache, type PersistedCache } from './persisted_cache';
-import { json, startTestingServer } from './testing_server';
-import type { SeenRequest, TestingServer } from './testing_server';
+import { json, startTestingServer } from '../../test_support/testing_server';
+import type { SeenRequest, TestingServer } from '../../test_support/testing_server';
 
 const VERSION_CHECK = parse('query($version: String!) { flutterVersionCheck(version: $version) }');
 const ANIMALS = parse('query { me { household { animals { id name } } } }');
@@ -42,6 +42,7 @@ beforeEach(async () => {
 // Writes still pending at the end of a test would land in the next test's closed database.
 const caches: PersistedCache[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(caches.splice(0).map((cache) => cache.flush()));
 });
 
@@ -113,16 +114,21 @@ describe('the persisted cache', () => {
     const box = await boxStore.openBox('graphqlClientStore');
     const put = vi.spyOn(box, 'put');
     const { client } = await clientOver('shared', 20);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
     await runQuery(client, VERSION_CHECK, { version: '1.0.0' });
+    await wait(19);
     expect(put).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    await wait(1);
+    expect(put).toHaveBeenCalledTimes(1);
 
     await runQuery(client, VERSION_CHECK, { version: '1.0.0' }, { fetchPolicy: 'network-only' });
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await wait(20);
     expect(put).toHaveBeenCalledTimes(1);
 
     await runQuery(client, ANIMALS);
-    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(2));
+    await wait(20);
+    expect(put).toHaveBeenCalledTimes(2);
   });
 
   it('drops a malformed stored snapshot with one log line', async () => {

@@ -3,9 +3,9 @@ import { CombinedGraphQLErrors } from '@apollo/client';
 // What every query and mutation yields: never a rejected promise for GraphQL errors or
 // transport failures, they come back inside the record.
 
-export type QueryResultSource = 'loading' | 'cache' | 'optimistic' | 'network';
+type QueryResultSource = 'loading' | 'cache' | 'optimistic' | 'network';
 
-export interface GraphQLErrorRecord {
+interface GraphQLErrorRecord {
   message: string;
   locations?: { line: number; column: number }[];
   path?: (string | number)[];
@@ -23,7 +23,7 @@ export class LinkException extends Error {
   }
 }
 
-export class OperationException {
+class OperationException {
   constructor(
     readonly graphqlErrors: GraphQLErrorRecord[] = [],
     readonly linkException?: LinkException,

@@ -5,7 +5,8 @@ import { createAuthLink } from './auth_link';
 import { createGraphQLClient } from './client';
 import { ClientHolder } from './client_holder';
 import { createHttpLink } from './http_link';
-import { GraphQLProvider, QueryView } from './query_view';
+import { GraphQLProvider } from './graphql_provider';
+import { QueryView } from './query_view';
 import type { QueryResult } from './query_result';
 
 const ANIMALS = parse('query { me { household { animals { id name } } } }');
@@ -140,5 +141,62 @@ describe('QueryView', () => {
       await Promise.resolve();
     });
     expect(heard).toHaveLength(1);
+  });
+
+  describe('polling, on fake time', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      setVisibility('visible');
+    });
+
+    function setVisibility(state: DocumentVisibilityState) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    }
+
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+    it('asks every interval while the page is seen, rests while it is hidden, and asks at once when shown', async () => {
+      const server = stubServer({ t1: animalsAnswer('Rex') });
+      renderAnimals(new ClientHolder(clientFor('t1')), 10_000);
+      await wait(0);
+      expect(screen.getByText('Rex')).toBeInTheDocument();
+      expect(server.seen).toHaveLength(1);
+
+      await wait(9_990);
+      expect(server.seen).toHaveLength(1);
+      await wait(10);
+      expect(server.seen).toHaveLength(2);
+      await wait(20_000);
+      expect(server.seen).toHaveLength(4);
+
+      setVisibility('hidden');
+      await wait(60_000);
+      expect(server.seen).toHaveLength(4);
+
+      server.answers.t1 = animalsAnswer('Rex', 'Mia');
+      setVisibility('visible');
+      await wait(0);
+      expect(server.seen).toHaveLength(5);
+      expect(screen.getByText('Rex,Mia')).toBeInTheDocument();
+      await wait(10_000);
+      expect(server.seen).toHaveLength(6);
+    });
+
+    it('without an interval asks once, and not again when the page is shown again', async () => {
+      const server = stubServer({ t1: animalsAnswer('Rex') });
+      renderAnimals(new ClientHolder(clientFor('t1')));
+      await wait(0);
+      expect(screen.getByText('Rex')).toBeInTheDocument();
+
+      for (let time = 0; time < 3; time++) {
+        setVisibility('hidden');
+        await wait(30_000);
+        setVisibility('visible');
+        await wait(30_000);
+      }
+      expect(server.seen).toHaveLength(1);
+    });
   });
 });

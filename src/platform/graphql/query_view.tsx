@@ -1,25 +1,12 @@
-import { ApolloProvider, useQuery } from '@apollo/client/react';
+import { useQuery } from '@apollo/client/react';
 import type { OperationVariables } from '@apollo/client';
 import type { DocumentNode } from 'graphql';
-import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { ClientHolder } from './client_holder';
 import { createQueryResult, toOperationException } from './query_result';
 import type { QueryResult } from './query_result';
 
-/** Provides the holder's current client below it; only this re-renders when the client is replaced. */
-export const GraphQLProvider = observer(function GraphQLProvider({
-  holder,
-  children,
-}: {
-  holder: ClientHolder;
-  children: ReactNode;
-}) {
-  return <ApolloProvider client={holder.value}>{children}</ApolloProvider>;
-});
-
-export interface QueryViewProps {
+interface QueryViewProps {
   document: DocumentNode;
   variables?: OperationVariables;
   pollInterval?: number;
@@ -32,7 +19,7 @@ function subscribeToVisibility(listener: () => void): () => void {
 }
 
 /** Whether the page can be seen (the Page Visibility API): a hidden page is neither in front nor on screen. */
-export function usePageVisible(): boolean {
+function usePageVisible(): boolean {
   return useSyncExternalStore(
     subscribeToVisibility,
     () => globalThis.document.visibilityState !== 'hidden',

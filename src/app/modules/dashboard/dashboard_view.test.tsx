@@ -1,5 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { parse } from 'graphql';
 import { AppConfig } from '../../../app_config';
 import { Flavour, FlavourConfig } from '../../../configs/flavour_config';
 import { GraphQLConfiguration, graphqlClientStoreBox } from '../../../data/api/graphql_configuration';
@@ -55,6 +56,10 @@ type Reply = { status?: number; body: unknown };
 let animalsReply: Reply;
 let versionReply: Reply;
 let sent: string[];
+let versionVariables: unknown[];
+let animalsAnswered: number;
+/** Every version check's query, to wait for its answer. */
+let checks: Promise<unknown>[];
 /** Holds the animals answers back until released. */
 let animalsGate: Promise<void>;
 /** Holds the version answers back until released. */
@@ -74,12 +79,16 @@ async function flavour(name: Flavour) {
 }
 
 function backend(_input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const { query } = JSON.parse(init?.body as string) as { query: string };
+  const { query, variables } = JSON.parse(init?.body as string) as { query: string; variables: unknown };
   const operation = query.includes('flutterVersionCheck') ? 'version' : 'animals';
   sent.push(operation);
+  if (operation === 'version') versionVariables.push(variables);
   if (operation === 'version') return versionGate.then(() => reply(versionReply));
   const answer = animalsReply;
-  return animalsGate.then(() => reply(answer));
+  return animalsGate.then(() => {
+    animalsAnswered += 1;
+    return reply(answer);
+  });
 }
 
 const versionRequests = () => sent.filter((operation) => operation === 'version').length;
@@ -94,6 +103,15 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2021, 9, 11, 9, 30), toFake: ['Date'] });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   sent = [];
+  versionVariables = [];
+  animalsAnswered = 0;
+  checks = [];
+  const query = GraphQLConfiguration.query.bind(GraphQLConfiguration);
+  vi.spyOn(GraphQLConfiguration, 'query').mockImplementation((...args) => {
+    const answer = query(...args);
+    checks.push(answer);
+    return answer;
+  });
   animalsGate = Promise.resolve();
   versionGate = Promise.resolve();
   animalsReply = { body: animalsAnswer(household) };
@@ -104,10 +122,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   // A cache write still waiting would land in the next test's box.
   const cache = GraphQLConfiguration.client.value.cache;
   if (cache instanceof PersistedCache) await cache.flush();
-  vi.useRealTimers();
   setVisibility('visible');
 });
 
@@ -126,14 +144,21 @@ function setVisibility(state: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+/** A later turn of the event loop, where the check after a build runs. */
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Hides and shows the page again: the list asks at once, as a poll would. */
 async function pollNow() {
-  const before = sent.length;
+  const before = animalsAnswered;
   act(() => setVisibility('hidden'));
   act(() => setVisibility('visible'));
-  await waitFor(() => expect(sent.length).toBeGreaterThan(before));
-  // Let the answer reach the list and the check after it run.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  await waitFor(() => expect(animalsAnswered).toBeGreaterThan(before));
+  // The answer's build, the check it schedules for a later turn, and that check's answer.
+  await act(async () => {
+    await nextTurn();
+    await nextTurn();
+    await Promise.all(checks);
+  });
 }
 
 function cardTexts(): string[][] {
@@ -187,18 +212,31 @@ describe('DashboardView', () => {
     expect(await screen.findByRole('button', { name: 'Bella' })).toBeVisible();
   });
 
-  it('rests while the page is hidden and asks at once when it is shown', async () => {
+  it('asks every 10 s while the page is seen, rests while it is hidden and asks at once when shown', async () => {
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
-    const before = sent.length;
+    // From here the poll runs on fake time: hiding the page stops it, showing it starts it again.
+    vi.useFakeTimers({ now: new Date(2021, 9, 11, 9, 30), toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const animalsRequests = () => sent.filter((operation) => operation === 'animals').length;
+    const before = animalsRequests();
+
     act(() => setVisibility('hidden'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(sent.length).toBe(before);
+    await wait(60_000);
+    expect(animalsRequests()).toBe(before);
 
     animalsReply = { body: animalsAnswer([...household, animal('9', { name: 'Rex' })]) };
     act(() => setVisibility('visible'));
-    expect(await screen.findByRole('button', { name: 'Rex' })).toBeVisible();
-    expect(sent.slice(before)).toEqual(['animals']);
+    await wait(0);
+    expect(animalsRequests()).toBe(before + 1);
+    expect(screen.getByRole('button', { name: 'Rex' })).toBeVisible();
+
+    await wait(9_900);
+    expect(animalsRequests()).toBe(before + 1);
+    await wait(100);
+    expect(animalsRequests()).toBe(before + 2);
+    await wait(20_000);
+    expect(animalsRequests()).toBe(before + 4);
   });
 });
 
@@ -207,6 +245,8 @@ describe('the version check', () => {
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
     await waitFor(() => expect(versionRequests()).toBe(1));
+    // The version of package.json, as the build puts it in.
+    expect(versionVariables).toEqual([{ version: '1.0.0' }]);
 
     await pollNow(); // unchanged
     animalsReply = { body: animalsAnswer(household.slice(0, 2)) };
@@ -221,7 +261,17 @@ describe('the version check', () => {
     await waitFor(() => expect(versionRequests()).toBe(2));
   });
 
-  it('asks the server again on the check after a failed one', async () => {
+  it('asks the server again on the check after a failed one, trusting no answer saved by an earlier start', async () => {
+    // An earlier start of the app was told this version is still supported, and saved the answer.
+    GraphQLConfiguration.reset();
+    const earlier = GraphQLConfiguration.client.value.cache;
+    earlier.writeQuery({
+      query: parse('query($version: String!) { flutterVersionCheck(version: $version) }'),
+      variables: { version: '1.0.0' },
+      data: { flutterVersionCheck: true },
+    });
+    expect(earlier).toBeInstanceOf(PersistedCache);
+    await (earlier as PersistedCache).flush();
     versionReply = { status: 502, body: {} };
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
@@ -249,7 +299,7 @@ describe('the version check', () => {
     await showDashboard();
     await screen.findByRole('button', { name: 'Bella' });
     await waitFor(() => expect(versionRequests()).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await act(() => Promise.all(checks));
     expect(screen.queryAllByRole('dialog')).toHaveLength(shown ? 1 : 0);
     expect(said.some((line) => /^Missing field .*flutterVersionCheck/.test(line))).toBe(value === undefined);
   });
@@ -296,7 +346,7 @@ describe('the version check', () => {
     act(() => navigatorKey.back());
     await waitFor(() => expect(navigatorKey.currentRoute).toBe('/start'));
     answerVersion();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await act(() => Promise.all(checks));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

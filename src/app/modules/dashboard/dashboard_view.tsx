@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { QueryView } from '../../../platform/graphql/query_view';
 import type { QueryResult } from '../../../platform/graphql/query_result';
-import { petAge, todayText } from '../../../utils/pet_age';
+import { todayText } from '../../../utils/pet_age';
 import { copyTextStyle, lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
 import { LunvikActionBar } from '../../widgets/elements/lunvik_action_bar';
 import styles from './dashboard_view.module.css';
@@ -12,8 +12,8 @@ import { PetList } from './widgets/pet_list';
 const POLL_INTERVAL_MS = 10_000;
 const titleStyle = textStyleCss(copyTextStyle(lunvikTextStyles.h2, { fontSize: 18 }));
 
-/** What one dashboard view keeps for its life: the sheet flag and the day its ages count from. */
-export class DashboardViewState implements VersionCheckState {
+/** What one dashboard view keeps for its life: the version check's state and the day its ages count from. */
+class DashboardViewState implements VersionCheckState {
   updateModalShown = false;
   versionAnswered = false;
   versionCheck: Promise<void> | undefined;
@@ -24,10 +24,6 @@ export class DashboardViewState implements VersionCheckState {
   /** Whether the view is on screen; a check answered after it has gone shows nothing. */
   setShown(shown: boolean): void {
     this.versionCheckActive = shown;
-  }
-
-  _getPetAge(dateOfBirthText: string): string {
-    return petAge(dateOfBirthText, this.today);
   }
 }
 
@@ -47,13 +43,14 @@ function useVersionCheckAfterBuild(view: DashboardViewState): () => void {
   }, [view]);
 }
 
+/** Built on every answer and whenever the view itself is, so this is the one place the check runs after. */
 function DashboardBody({
   result,
-  view,
+  today,
   afterBuild,
 }: {
   result: QueryResult;
-  view: DashboardViewState;
+  today: string;
   afterBuild: () => void;
 }) {
   useEffect(afterBuild);
@@ -61,14 +58,13 @@ function DashboardBody({
   if (result.isLoading) return <p className={styles.message}>Loading</p>;
   const animals = animalsOf(result.data);
   if (animals === undefined) return <p className={styles.message}>The list of pets could not be read</p>;
-  return <PetList animals={animals} ages={view} />;
+  return <PetList animals={animals} today={today} />;
 }
 
 /** The household's animals, refreshed every ten seconds; a card opens the animal's profile. */
 export function DashboardView() {
   const [view] = useState(() => new DashboardViewState());
   const afterBuild = useVersionCheckAfterBuild(view);
-  useEffect(afterBuild);
   return (
     <div className={styles.page}>
       <LunvikActionBar />
@@ -78,7 +74,7 @@ export function DashboardView() {
         </h1>
         <div className={styles.body}>
           <QueryView document={householdAnimalsDocument} pollInterval={POLL_INTERVAL_MS}>
-            {(result) => <DashboardBody result={result} view={view} afterBuild={afterBuild} />}
+            {(result) => <DashboardBody result={result} today={view.today} afterBuild={afterBuild} />}
           </QueryView>
         </div>
       </main>

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { json, startTestingServer, type TestingServer } from '../../../platform/graphql/testing_server';
+import { json, startTestingServer, type TestingServer } from '../../../test_support/testing_server';
 import { locator } from '../../../platform/locator';
 import { AuthService } from '../../../services/auth_service';
 import { connectTo, freshProcess, sent } from '../../../test_support/server_access';

@@ -15,7 +15,7 @@ import userNurse from '@fortawesome/fontawesome-free/svgs/solid/user-nurse.svg?r
 import userPlus from '@fortawesome/fontawesome-free/svgs/solid/user-plus.svg?raw';
 import venus from '@fortawesome/fontawesome-free/svgs/solid/venus.svg?raw';
 
-export interface Glyph {
+interface Glyph {
   /** Advance width in font units; the glyphs are 512 units high. */
   readonly width: number;
   readonly height: number;

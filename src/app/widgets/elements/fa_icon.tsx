@@ -2,7 +2,7 @@ import { cssColor, type ArgbColor } from '../../styles/colors';
 import { faSolidGlyphs } from './fa_glyphs';
 import styles from './fa_icon.module.css';
 
-export interface FaIconProps {
+interface FaIconProps {
   /** A Font Awesome solid code point, such as 0xf234; undefined leaves an empty slot. */
   codePoint: number | undefined;
   size: number;

@@ -2,7 +2,7 @@ import { lunvikImages } from '../../styles/lunvik_images';
 import styles from './lunvik_app_bar.module.css';
 import { LunvikText } from './lunvik_text';
 
-export interface LunvikAppBarProps {
+interface LunvikAppBarProps {
   title: string;
   onBack: () => void;
 }

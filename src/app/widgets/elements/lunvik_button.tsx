@@ -6,7 +6,7 @@ import { FaIcon } from './fa_icon';
 import styles from './lunvik_button.module.css';
 import { LunvikText } from './lunvik_text';
 
-export interface LunvikButtonProps {
+interface LunvikButtonProps {
   onTap: () => void;
   label: string;
   /** A Font Awesome solid code point shown before the label. */

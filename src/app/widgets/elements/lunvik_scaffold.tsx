@@ -2,7 +2,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { closeKeyboard } from '../../../platform/focus';
 import styles from './lunvik_scaffold.module.css';
 
-export interface LunvikScaffoldProps {
+interface LunvikScaffoldProps {
   appBar?: ReactNode;
   children?: ReactNode;
 }

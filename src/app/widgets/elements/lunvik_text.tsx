@@ -11,7 +11,7 @@ export { lunvikTextStyles, textStyleCss, type TextStyle } from '../../styles/tex
 
 export type TextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
 
-export interface LunvikTextProps {
+interface LunvikTextProps {
   text: string;
   color: ArgbColor;
   align?: TextAlign;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import styles from './lunvik_text_button.module.css';
 
-export interface LunvikRichTextButtonProps {
+interface LunvikRichTextButtonProps {
   onPressed: () => void;
   /** Usually several styled spans. */
   children: ReactNode;

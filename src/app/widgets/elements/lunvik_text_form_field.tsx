@@ -13,9 +13,9 @@ import { lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
 import type { TextAlign } from './lunvik_text';
 import styles from './lunvik_text_field.module.css';
 
-export type KeyboardType = 'number' | 'name' | 'text';
+type KeyboardType = 'number' | 'name' | 'text';
 
-export interface LunvikTextFormFieldProps {
+interface LunvikTextFormFieldProps {
   hint: string;
   maxLength: number;
   keyboardType: KeyboardType;
@@ -44,7 +44,7 @@ const keyboards: Record<KeyboardType, InputHints> = {
 };
 
 /** The first `maxLength` characters, never splitting a character made of two code units. */
-export function limitLength(text: string, maxLength: number): string {
+function limitLength(text: string, maxLength: number): string {
   if (text.length <= maxLength) return text;
   let result = '';
   for (const character of text) {
@@ -74,7 +74,7 @@ export const fieldDecorationCss = {
   '--field-fill': cssColor(lunvikColors.white),
 } as CSSProperties;
 
-export const errorTextCss: CSSProperties = {
+const errorTextCss: CSSProperties = {
   ...textStyleCss(lunvikTextStyles.p3),
   color: cssColor(lunvikColors.error),
 };

@@ -11,7 +11,7 @@ import {
   useFieldText,
 } from './lunvik_text_form_field';
 
-export interface LunvikTextAreaProps {
+interface LunvikTextAreaProps {
   hint: string;
 }
 

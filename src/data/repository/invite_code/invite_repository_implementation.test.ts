@@ -5,7 +5,7 @@ import {
   startTestingServer,
   type Answer,
   type TestingServer,
-} from '../../../platform/graphql/testing_server';
+} from '../../../test_support/testing_server';
 import { locator } from '../../../platform/locator';
 import { openAuthBox, tokenKey } from '../../../services/auth_box';
 import { AuthService } from '../../../services/auth_service';
@@ -79,15 +79,21 @@ describe('InviteRepositoryImplementation', () => {
 
   it('asks for a new code and tries once more, only after the resend was answered', async () => {
     const events: string[] = [];
+    let answerResend = () => undefined as void;
+    const resendHeld = new Promise<void>((resolve) => (answerResend = resolve));
     server.answer = async (request) => {
       const operation = operationOf(request);
       events.push(`${operation} received`);
       if (operation === 'login') return events.length === 1 ? refusal(expired) : accepted();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await resendHeld;
       events.push('resend answered');
       return json({ data: { accessInvitationResend: true } });
     };
-    expect(await logIn()).toBe('');
+    const loggingIn = logIn();
+    // While the resend is unanswered, no second try goes out.
+    await vi.waitFor(() => expect(events).toEqual(['login received', 'accessInvitationResend received']));
+    answerResend();
+    expect(await loggingIn).toBe('');
     expect(events).toEqual([
       'login received',
       'accessInvitationResend received',

@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { json, startTestingServer, type TestingServer } from '../../../platform/graphql/testing_server';
+import { json, startTestingServer, type TestingServer } from '../../../test_support/testing_server';
 import { locator } from '../../../platform/locator';
 import { AuthService } from '../../../services/auth_service';
 import { DashboardViewModel } from '../../../app/modules/dashboard/dashboard_view_model';
 import { connectTo, freshProcess, sent } from '../../../test_support/server_access';
 import { tokenWith } from '../../../test_support/tokens';
 import { PetRepository } from './pet_repository';
+import { InvalidTokenError } from 'jwt-decode';
 
 let server: TestingServer;
 let lines: string[];
@@ -64,17 +65,21 @@ describe('PetRepository', () => {
   });
 
   it.each([
-    ['GraphQL errors', () => json({ errors: [{ message: 'Not found' }] })],
-    ['no household', () => json({ data: { user: { __typename: 'User', household: null } } })],
-  ])('fails on %s, after its first log line', async (_, answer) => {
+    ['GraphQL errors', () => json({ errors: [{ message: 'Not found' }] }), 'The answer has no "user"'],
+    [
+      'no household',
+      () => json({ data: { user: { __typename: 'User', household: null } } }),
+      'The answer has no "household"',
+    ],
+  ])('fails on %s, after its first log line', async (_, answer, failure) => {
     server.answer = answer;
-    await expect(new PetRepository().queryAll()).rejects.toThrow();
+    await expect(new PetRepository().queryAll()).rejects.toThrow(failure);
     expect(lines[0]).toBe('Querying pets..');
   });
 
   it('fails before sending anything without a usable token', async () => {
     locator.find(AuthService).token = '';
-    await expect(new PetRepository().queryAll()).rejects.toThrow();
+    await expect(new PetRepository().queryAll()).rejects.toThrow(InvalidTokenError);
     expect(server.requests).toHaveLength(0);
   });
 

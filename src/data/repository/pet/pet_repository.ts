@@ -13,7 +13,10 @@ function member(map: unknown, key: string): unknown {
   return value;
 }
 
-/** The signed-in user's animals through the API client. */
+/**
+ * The signed-in user's animals through the API client, for `DashboardViewModel`. The pet list on screen
+ * does not come from here: its query view runs on the shared client (`dashboard_view.tsx`).
+ */
 export class PetRepository implements IPetRepository {
   private readonly remoteDataSource = locator.put(new RemoteDataSource());
 

@@ -7,7 +7,7 @@ import { AppConfig } from '../../../../app_config';
 import { Flavour, FlavourConfig } from '../../../../configs/flavour_config';
 import { GraphQLConfiguration, graphqlClientStoreBox } from '../../../../data/api/graphql_configuration';
 import { boxStore } from '../../../../platform/box_store';
-import { GraphQLProvider } from '../../../../platform/graphql/query_view';
+import { GraphQLProvider } from '../../../../platform/graphql/graphql_provider';
 import { AppView } from '../../../../platform/navigator';
 import { DashboardView } from '../dashboard_view';
 

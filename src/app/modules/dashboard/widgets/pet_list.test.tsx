@@ -1,8 +1,22 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PetList, RowLayout, WINDOWED_ABOVE } from './pet_list';
+import { navigatorKey } from '../../../../platform/navigator';
+import { PetList, WINDOWED_ABOVE } from './pet_list';
 
-const ages = { _getPetAge: (text: string) => (text === 'null' ? '' : '1 year') };
+/** Which cards were drawn, by name: the card itself is counted, not only what reaches the page. */
+const drawn: string[] = [];
+vi.mock('./pet_card', async (original) => {
+  const real = await original<typeof import('./pet_card')>();
+  return {
+    ...real,
+    PetCard: (props: Parameters<typeof real.PetCard>[0]) => {
+      drawn.push(props.name);
+      return <real.PetCard {...props} />;
+    },
+  };
+});
+
+const TODAY = '2021-10-11';
 
 function household(count: number) {
   return Array.from({ length: count }, (_, index) => ({
@@ -10,80 +24,83 @@ function household(count: number) {
     id: String(index + 1),
     name: `Pet ${index + 1}`,
     type: 'DOG',
-    race: null,
-    color: null,
+    race: null as string | null,
+    color: null as string | null,
     gender: 'MALE',
     dateOfBirth: '2020-01-01',
   }));
 }
 
-const cards = () => within(screen.getByRole('list', { name: 'Your pets' })).getAllByRole('button');
+const list = () => screen.getByRole('list', { name: 'Your pets' });
+const cards = () => within(list()).getAllByRole('button');
+
+beforeEach(() => {
+  drawn.length = 0;
+});
 
 describe('PetList', () => {
   it('puts every card in the page up to the limit', () => {
-    render(<PetList animals={household(WINDOWED_ABOVE)} ages={ages} />);
+    render(<PetList animals={household(WINDOWED_ABOVE)} today={TODAY} />);
     expect(cards()).toHaveLength(WINDOWED_ABOVE);
     expect(screen.getAllByRole('listitem')[99]).toHaveAttribute('aria-posinset', '100');
+    expect(cards()[0]).toHaveAccessibleDescription('Dog 1 year');
   });
 
-  it('above it, keeps only the cards near the view, yet moves card by card with Tab and the arrows', async () => {
-    render(<PetList animals={household(1000)} ages={ages} />);
-    const shown = cards();
-    expect(shown.length).toBeGreaterThan(5);
-    expect(shown.length).toBeLessThan(40);
-    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '1000');
-    // The padding below stands for the cards not in the page (none measured here: each as tall as at
-    // rest), so the scroll bar is the real one.
-    const { style } = screen.getByRole('list', { name: 'Your pets' });
-    expect(style.paddingTop).toBe('0px');
-    expect(style.paddingBottom).toBe(`${(1000 - shown.length) * 123 + 30}px`);
+  it.each([
+    ['a new name', { name: 'Rex' }, 'Rex', 'Dog 1 year'],
+    ['a colour', { color: 'brown' }, 'Pet 2', 'Dog 1 year, brown'],
+    ['a breed', { race: 'Beagle' }, 'Pet 2', 'Dog, Beagle 1 year'],
+    ['a type', { type: 'CAT' }, 'Pet 2', 'Cat 1 year'],
+    // Only the sex symbol changes.
+    ['a sex', { gender: 'FEMALE' }, 'Pet 2', 'Dog 1 year'],
+    ['a birth date', { dateOfBirth: '2021-10-04' }, 'Pet 2', 'Dog 7 days'],
+  ])(
+    'a poll that gives one animal %s draws that card again and no other',
+    (_case, change, name, described) => {
+      const before = household(3);
+      const { rerender } = render(<PetList animals={before} today={TODAY} />);
+      drawn.length = 0;
 
-    const last = shown.at(-1)!;
-    act(() => last.focus());
-    const index = Number(last.closest('li')?.dataset['index']);
-    await userEvent.tab();
-    expect(document.activeElement).toHaveAccessibleName(`Pet ${index + 2}`);
-    await userEvent.keyboard('{End}');
-    expect(document.activeElement).toHaveAccessibleName('Pet 1000');
-    await userEvent.keyboard('{ArrowUp}');
-    expect(document.activeElement).toHaveAccessibleName('Pet 999');
-    await userEvent.keyboard('{Home}');
-    expect(document.activeElement).toHaveAccessibleName('Pet 1');
-    await userEvent.tab({ shift: true });
-    expect(screen.getByRole('list', { name: 'Your pets' })).not.toContainElement(
-      document.activeElement as HTMLElement,
-    );
+      // Every object of the answer is new, as after a poll that changed something.
+      const after = household(3).map((animal, index) => (index === 1 ? { ...animal, ...change } : animal));
+      rerender(<PetList animals={after} today={TODAY} />);
+      expect(drawn).toEqual([name]);
+      expect(cards()[1]).toHaveAccessibleName(name);
+      expect(cards()[1]).toHaveAccessibleDescription(described);
+
+      rerender(
+        <PetList
+          animals={household(3).map((animal, index) => (index === 1 ? { ...animal, ...change } : animal))}
+          today={TODAY}
+        />,
+      );
+      expect(drawn).toEqual([name]);
+    },
+  );
+
+  it('above the limit, lays the list out again when a poll adds or removes an animal', () => {
+    const { rerender } = render(<PetList animals={household(1000)} today={TODAY} />);
+    const shown = cards().length;
+    expect(list().style.paddingBottom).toBe(`${(1000 - shown) * 123 + 30}px`);
+
+    rerender(<PetList animals={household(1001)} today={TODAY} />);
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '1001');
+    expect(list().style.paddingBottom).toBe(`${(1001 - shown) * 123 + 30}px`);
+
+    // The first animal gone: every card moves up one place.
+    rerender(<PetList animals={household(1000).slice(1)} today={TODAY} />);
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '999');
+    expect(cards()[0]).toHaveAccessibleName('Pet 2');
+    expect(list().style.paddingBottom).toBe(`${(999 - shown) * 123 + 30}px`);
   });
 
-  describe('RowLayout', () => {
-    // Two of four cards measured: the other two are guessed at their average, 200; 15 between cards.
-    const layout = new RowLayout(
-      ['a', 'b', 'c', 'd'].map((id) => ({ id })),
-      new Map([
-        ['a', 100],
-        ['c', 300],
-      ]),
-    );
-
-    it('places each card below the ones before it', () => {
-      expect([...layout.starts]).toEqual([0, 115, 330, 645, 860]);
-      expect(layout.heightOf(1)).toBe(200);
-    });
-
-    it.each([
-      [-20, 0],
-      [0, 0],
-      [114.5, 0],
-      [115, 1],
-      [644, 2],
-      [645, 3],
-      [10_000, 3],
-    ])('at %d from the top is card %d', (offset, index) => {
-      expect(layout.indexAt(offset)).toBe(index);
-    });
-
-    it('guesses a card at rest before any is measured', () => {
-      expect([...new RowLayout([{ id: 'a' }, { id: 'b' }], new Map()).starts]).toEqual([0, 123, 246]);
-    });
+  it.each([['{Enter}'], [' ']])('above the limit, %s on a focused card opens its profile', async (key) => {
+    const toNamed = vi.spyOn(navigatorKey, 'toNamed').mockImplementation(() => undefined);
+    render(<PetList animals={household(1000)} today={TODAY} />);
+    act(() => cards()[0]!.focus());
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await userEvent.keyboard(key);
+    expect(toNamed).toHaveBeenCalledExactlyOnceWith('/pet-details', { id: '3' });
+    toNamed.mockRestore();
   });
 });

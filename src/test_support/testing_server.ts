@@ -24,7 +24,7 @@ export interface TestingServer {
 }
 
 /** Answers a request, at once or later. */
-export type Answering = (request: SeenRequest) => Answer | Promise<Answer>;
+type Answering = (request: SeenRequest) => Answer | Promise<Answer>;
 
 export async function startTestingServer(answer: Answering): Promise<TestingServer> {
   const requests: SeenRequest[] = [];

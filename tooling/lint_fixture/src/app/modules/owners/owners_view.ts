@@ -1,0 +1,3 @@
+import { petsRoute } from '../pets/pets_view';
+
+export const ownersRoute = petsRoute;

@@ -1,0 +1,3 @@
+import { pets } from '../../data/pets';
+
+export const petColour = (): string => (pets().length > 0 ? 'green' : 'grey');

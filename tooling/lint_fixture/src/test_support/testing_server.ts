@@ -1,0 +1,1 @@
+export const testingServer = { url: 'http://127.0.0.1' };
