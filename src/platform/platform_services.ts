@@ -1,6 +1,6 @@
 // The device's own services, as far as a browser reaches them.
 
-interface UrlLauncher {
+export interface UrlLauncher {
   canLaunchUrl(url: string): Promise<boolean>;
   launchUrl(url: string): Promise<boolean>;
 }
@@ -42,7 +42,7 @@ export const urlLauncher: UrlLauncher = {
   },
 };
 
-interface Clipboard {
+export interface Clipboard {
   write(text: string): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import { logLine } from './log';
 
-interface StorePages {
+export interface StorePages {
   android: string;
   ios: string;
   /** What the phone shells open instead: the app's Play listing by application id, its App Store id. */
