@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { listenAdminSocket, lockDataFolder } from './data_folder';
 import { openDatabase, type Database } from './db';
 import { seedDemoData } from './demo_data';
+import { assertDataFolderNotServed } from './folder_safety';
 import { createGraphQLApi } from './graphql_api';
 import { graphqlRoute } from './graphql_route';
 import { createHttpFront } from './http_front';
@@ -30,6 +31,7 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<LunvikServer> {
   const log = createLogger(config.logLevel, options.logDestination);
   const embedded = !config.databaseUrl;
+  await assertDataFolderNotServed(config.dataDir, config.distDir);
   const unlock = embedded ? await lockDataFolder(config.dataDir) : () => Promise.resolve();
   let db: Database | undefined;
   try {

@@ -1,6 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { assertOurs, privateUmask, tightenTree } from './folder_safety';
 
 export type SqlValue = string | number | boolean | Date | null;
 
@@ -196,9 +197,26 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
           max: location.databasePoolSize || DEFAULT_POOL_SIZE,
         }),
       )
-    : await EmbeddedDatabase.open(`${location.dataDir}/pgdata`);
+    : await openEmbedded(`${location.dataDir}/pgdata`);
   try {
     await migrate(database, shared);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+async function openEmbedded(dir: string): Promise<Database> {
+  privateUmask();
+  const made = await stat(dir).then(
+    () => true,
+    () => false,
+  );
+  if (made) await assertOurs(dir, 'The database folder', 0o700);
+  const database = await EmbeddedDatabase.open(dir);
+  try {
+    await tightenTree(dir);
   } catch (error) {
     await database.close();
     throw error;
