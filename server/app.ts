@@ -9,6 +9,7 @@ import { seedDemoData } from './demo_data';
 import { assertDataFolderNotServed } from './folder_safety';
 import { createGraphQLApi } from './graphql_api';
 import { graphqlRoute } from './graphql_route';
+import { healthRoutes } from './health';
 import { createHttpFront } from './http_front';
 import { createLogger, type Logger } from './log';
 import { InputError } from './store';
@@ -42,7 +43,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     }
     const database = db;
     const api = createGraphQLApi({ db: database, keys, log, config });
-    const http: Server = createServer(createHttpFront({ config, log, routes: [graphqlRoute(api, log)] }));
+    const routes = [graphqlRoute(api, log), ...healthRoutes(database, log)];
+    const http: Server = createServer(createHttpFront({ config, log, routes }));
     http.keepAliveTimeout = 65_000;
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);

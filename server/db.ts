@@ -146,7 +146,13 @@ function pgQuery(text: string, params: readonly SqlValue[]): pg.QueryConfig {
 }
 
 class PostgresDatabase implements Database {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly pool: pg.Pool) {
+    // A connection that drops (the server restarted, pg_terminate_backend) emits 'error' on its client, idle
+    // or checked out; unheard, that ends the process. The pool drops the broken client, and the query that
+    // ran on it fails on its own, so there is nothing more to do here.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+  }
 
   async query<Row extends object>(text: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return (await this.pool.query<Row>(pgQuery(text, params))).rows;
@@ -161,12 +167,16 @@ class PostgresDatabase implements Database {
           (await client.query<Row>(pgQuery(text, params))).rows,
       });
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK');
+      // On a connection that is gone the rollback fails too; the first error is the one to report.
+      const rolledBack = await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      );
+      client.release(rolledBack ? undefined : (error as Error));
       throw error;
-    } finally {
-      client.release();
     }
   }
 
@@ -195,6 +205,8 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
         new pg.Pool({
           connectionString: location.databaseUrl,
           max: location.databasePoolSize || DEFAULT_POOL_SIZE,
+          // While the database is away a request should fail soon, not wait on a connection that never comes.
+          connectionTimeoutMillis: 3_000,
         }),
       )
     : await openEmbedded(`${location.dataDir}/pgdata`);

@@ -10,6 +10,7 @@ import {
   type YogaServerInstance,
 } from 'graphql-yoga';
 import type { ServerConfig } from './config';
+import { isDatabaseUnavailable, maskDatabaseUnavailable } from './database_unavailable';
 import { DEFAULT_POOL_SIZE, type Database } from './db';
 import {
   TOO_MANY_INVITATIONS,
@@ -311,7 +312,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     landingPage: false,
     batching: false,
     cors: false,
-    maskedErrors: { isDev: false },
+    maskedErrors: { isDev: false, maskError: maskDatabaseUnavailable(log) },
     // The server reads the body itself, under its own smaller limit, before yoga sees the request.
     maxRequestBodySize: false,
     plugins,
@@ -319,7 +320,9 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
       debug: () => undefined,
       info: () => undefined,
       warn: (...args: unknown[]) => log.warn({ detail: String(args[0]) }, 'graphql warning'),
-      error: (...args: unknown[]) => log.error({ err: args[0] }, 'graphql error'),
+      // A database that is away is logged by the masking, as one line.
+      error: (...args: unknown[]) =>
+        isDatabaseUnavailable(args[0]) ? undefined : log.error({ err: args[0] }, 'graphql error'),
     },
   });
 }
