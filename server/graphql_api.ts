@@ -9,6 +9,7 @@ import {
   type YogaInitialContext,
   type YogaServerInstance,
 } from 'graphql-yoga';
+import { compressedAnswers } from './answer_compression';
 import type { ServerConfig } from './config';
 import { isDatabaseUnavailable, maskDatabaseUnavailable } from './database_unavailable';
 import { DEFAULT_POOL_SIZE, type Database } from './db';
@@ -296,7 +297,12 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     blockFieldSuggestion: { enabled: !config.development },
   });
 
-  const plugins: Plugin[] = [...armor.protect().plugins, compiledQueries(), noParserDetail];
+  const plugins: Plugin[] = [
+    ...armor.protect().plugins,
+    compiledQueries(),
+    noParserDetail,
+    compressedAnswers(),
+  ];
   if (!config.development) {
     plugins.push({
       onValidate: ({ addValidationRule }) => {
