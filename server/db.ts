@@ -65,6 +65,19 @@ class EmbeddedDatabase implements Database {
     worker.on('exit', () => fail(new Error('the embedded database has stopped')));
   }
 
+  /** Makes a fresh database folder in a thread of its own, which ends with it. */
+  static initialize(dataDir: string): Promise<void> {
+    const worker = new Worker(new URL('./pglite_worker.js', import.meta.url), {
+      workerData: { dataDir, initOnly: true },
+    });
+    return new Promise((resolve, reject) => {
+      worker.once('error', reject);
+      worker.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error('the embedded database could not be made')),
+      );
+    });
+  }
+
   static open(dataDir: string): Promise<EmbeddedDatabase> {
     const worker = new Worker(new URL('./pglite_worker.js', import.meta.url), { workerData: { dataDir } });
     return new Promise((resolve, reject) => {
@@ -226,6 +239,7 @@ async function openEmbedded(dir: string): Promise<Database> {
     () => false,
   );
   if (made) await assertOurs(dir, 'The database folder', 0o700);
+  else await EmbeddedDatabase.initialize(dir);
   const database = await EmbeddedDatabase.open(dir);
   try {
     await tightenTree(dir);

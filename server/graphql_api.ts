@@ -20,6 +20,7 @@ import {
   type InvitationRefusal,
 } from './invitations';
 import { compiledQueries } from './jit';
+import { queryCaches } from './query_cache';
 import type { Logger } from './log';
 import {
   batchedUsersWithHousehold,
@@ -317,6 +318,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     graphiql: false,
     landingPage: false,
     batching: false,
+    parserAndValidationCache: queryCaches(),
     cors: false,
     maskedErrors: { isDev: false, maskError: maskDatabaseUnavailable(log) },
     // The server reads the body itself, under its own smaller limit, before yoga sees the request.
