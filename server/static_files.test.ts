@@ -302,3 +302,25 @@ describe('only what the build wrote is served', () => {
     },
   );
 });
+
+it('follows a served folder whose symlink a deployment swaps under the running server', async () => {
+  const releases = await mkdtemp(join(tmpdir(), 'lunvik-releases-'));
+  try {
+    for (const release of ['v1', 'v2']) {
+      await mkdir(join(releases, release));
+      await writeFile(join(releases, release, 'app.js'), release);
+    }
+    await symlink(join(releases, 'v1'), join(releases, 'current'));
+    const deployed = await serve(join(releases, 'current'));
+    try {
+      expect((await fetchRaw('/app.js', {}, 'GET', deployed.base)).body).toBe('v1');
+      await rm(join(releases, 'current'));
+      await symlink(join(releases, 'v2'), join(releases, 'current'));
+      expect((await fetchRaw('/app.js', {}, 'GET', deployed.base)).body).toBe('v2');
+    } finally {
+      await new Promise((closed) => deployed.server.close(closed));
+    }
+  } finally {
+    await rm(releases, { recursive: true, force: true });
+  }
+});

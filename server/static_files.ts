@@ -68,17 +68,14 @@ const nothingAt = (path: string) =>
     () => true,
   );
 
-const realRoots = new Map<string, string>();
-
 /** A file under `root` whose real path stays there too: a symlink out of the served folder is no file of ours. */
 async function fileAt(root: string, path: string | undefined): Promise<FileInfo | undefined> {
   if (path === undefined) return undefined;
   try {
     const info = await stat(path);
     if (!info.isFile()) return undefined;
-    let realRoot = realRoots.get(root);
-    if (realRoot === undefined) realRoots.set(root, (realRoot = await realpath(root)));
-    const real = await realpath(path);
+    // Looked up each time: a deployment may swap the served folder's symlink under a running server.
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
     if (!real.startsWith(realRoot + sep)) return undefined;
     return { path, size: info.size, mtimeMs: info.mtimeMs };
   } catch {
