@@ -99,7 +99,8 @@ export default defineConfig({
   },
   server: {
     // npm run dev points this at the server it starts; plain vite at PORT (4000 by default).
-    proxy: { '/graphql': `http://127.0.0.1:${process.env.PORT || 4000}` },
+    // changeOrigin: the server answers GraphQL only for its own host names (Vite checks the page's host).
+    proxy: { '/graphql': { target: `http://127.0.0.1:${process.env.PORT || 4000}`, changeOrigin: true } },
   },
   test: {
     projects: [

@@ -28,7 +28,8 @@ await runLocally({
       server: {
         host: config.host,
         port: Number(process.env.DEV_PORT || 5173),
-        proxy: { '/graphql': api.url },
+        // The server answers GraphQL only for its own host names; Vite checks the page's host itself.
+        proxy: { '/graphql': { target: api.url, changeOrigin: true } },
       },
     });
     await vite.listen();

@@ -2,7 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { answerFailure } from './app';
+import { answerFailure } from './http_front';
 import { createLogger } from './log';
 
 /** A server whose handler begins its answer with `begin` and then fails; the raw answer and the log lines. */

@@ -25,6 +25,8 @@ interface InvitationLimits {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Host names `/graphql` answers to; any other gets 421, so a rebound name cannot reach a local server. */
+  allowedHosts: string[];
   dataDir: string;
   databaseUrl: string | undefined;
   /** Connections one instance keeps to PostgreSQL at most. */
@@ -51,6 +53,7 @@ export interface ServerConfig {
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 const DAY = 24 * 60 * 60;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const number = (name: string, fallback: number): number => {
@@ -64,9 +67,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new Error('LUNVIK_JWT_SECRET must be at least 32 characters');
   }
+  const host = env.HOST || '127.0.0.1';
   return {
     port: number('PORT', 4000),
-    host: env.HOST || '127.0.0.1',
+    host,
+    allowedHosts: env.LUNVIK_ALLOWED_HOSTS
+      ? env.LUNVIK_ALLOWED_HOSTS.split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+      : [...LOOPBACK_NAMES, host.includes(':') ? `[${host}]` : host],
     dataDir: resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: number('LUNVIK_DATABASE_POOL', 10) || 10,

@@ -1,6 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { assertOurs, privateUmask, tightenTree } from './folder_safety';
 
 export type SqlValue = string | number | boolean | Date | null;
 
@@ -62,6 +63,19 @@ class EmbeddedDatabase implements Database {
     };
     worker.on('error', fail);
     worker.on('exit', () => fail(new Error('the embedded database has stopped')));
+  }
+
+  /** Makes a fresh database folder in a thread of its own, which ends with it. */
+  static initialize(dataDir: string): Promise<void> {
+    const worker = new Worker(new URL('./pglite_worker.js', import.meta.url), {
+      workerData: { dataDir, initOnly: true },
+    });
+    return new Promise((resolve, reject) => {
+      worker.once('error', reject);
+      worker.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error('the embedded database could not be made')),
+      );
+    });
   }
 
   static open(dataDir: string): Promise<EmbeddedDatabase> {
@@ -145,7 +159,13 @@ function pgQuery(text: string, params: readonly SqlValue[]): pg.QueryConfig {
 }
 
 class PostgresDatabase implements Database {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly pool: pg.Pool) {
+    // A connection that drops (the server restarted, pg_terminate_backend) emits 'error' on its client, idle
+    // or checked out; unheard, that ends the process. The pool drops the broken client, and the query that
+    // ran on it fails on its own, so there is nothing more to do here.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+  }
 
   async query<Row extends object>(text: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return (await this.pool.query<Row>(pgQuery(text, params))).rows;
@@ -160,12 +180,16 @@ class PostgresDatabase implements Database {
           (await client.query<Row>(pgQuery(text, params))).rows,
       });
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK');
+      // On a connection that is gone the rollback fails too; the first error is the one to report.
+      const rolledBack = await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      );
+      client.release(rolledBack ? undefined : (error as Error));
       throw error;
-    } finally {
-      client.release();
     }
   }
 
@@ -194,11 +218,31 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
         new pg.Pool({
           connectionString: location.databaseUrl,
           max: location.databasePoolSize || DEFAULT_POOL_SIZE,
+          // While the database is away a request should fail soon, not wait on a connection that never comes.
+          connectionTimeoutMillis: 3_000,
         }),
       )
-    : await EmbeddedDatabase.open(`${location.dataDir}/pgdata`);
+    : await openEmbedded(`${location.dataDir}/pgdata`);
   try {
     await migrate(database, shared);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+async function openEmbedded(dir: string): Promise<Database> {
+  privateUmask();
+  const made = await stat(dir).then(
+    () => true,
+    () => false,
+  );
+  if (made) await assertOurs(dir, 'The database folder', 0o700);
+  else await EmbeddedDatabase.initialize(dir);
+  const database = await EmbeddedDatabase.open(dir);
+  try {
+    await tightenTree(dir);
   } catch (error) {
     await database.close();
     throw error;

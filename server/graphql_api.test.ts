@@ -238,7 +238,7 @@ describe('serving the app', () => {
     ['/assets/missing.js', 404, 'text/plain'],
     ['/..%2fjwt_secret', 404, 'text/plain'],
     ['/assets/..%2f..%2fjwt_secret', 404, 'text/plain'],
-    ['/assets/%2e%2e%2f%2e%2e%2fpgdata%2fPG_VERSION', 200, 'text/html'],
+    ['/assets/%2e%2e%2f%2e%2e%2fpgdata%2fPG_VERSION', 404, 'text/plain'],
   ])('GET %s answers %i %s, never a file outside the app', async (path, status, type) => {
     // Raw requests: fetch would tidy the dots away before they reach the server.
     const { statusCode, contentType, body } = await new Promise<{

@@ -1,4 +1,5 @@
 import { createSchema, createYoga, type YogaServerInstance } from 'graphql-yoga';
+import { isDatabaseUnavailable, maskDatabaseUnavailable } from './database_unavailable';
 import { DEFAULT_POOL_SIZE } from './db';
 import type { ServerDeps } from './deps';
 import type { Api, RequestContext, ServerContext } from './graphql/context';
@@ -6,6 +7,7 @@ import { apiPlugins } from './graphql/plugins';
 import { allResolvers } from './graphql/resolvers';
 import { typeDefs } from './graphql/sdl';
 import { batchedUsersWithHousehold } from './prefetch';
+import { queryCaches } from './query_cache';
 
 export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerContext, RequestContext> {
   const { db, log, config } = deps;
@@ -25,8 +27,9 @@ export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerCon
     graphiql: false,
     landingPage: false,
     batching: false,
+    parserAndValidationCache: queryCaches(),
     cors: false,
-    maskedErrors: { isDev: false },
+    maskedErrors: { isDev: false, maskError: maskDatabaseUnavailable(log) },
     // The server reads the body itself, under its own smaller limit, before yoga sees the request.
     maxRequestBodySize: false,
     plugins: apiPlugins(config),
@@ -34,7 +37,9 @@ export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerCon
       debug: () => undefined,
       info: () => undefined,
       warn: (...args: unknown[]) => log.warn({ detail: String(args[0]) }, 'graphql warning'),
-      error: (...args: unknown[]) => log.error({ err: args[0] }, 'graphql error'),
+      // A database that is away is logged by the masking, as one line.
+      error: (...args: unknown[]) =>
+        isDatabaseUnavailable(args[0]) ? undefined : log.error({ err: args[0] }, 'graphql error'),
     },
   });
 }

@@ -45,11 +45,20 @@ describe('malformed requests', () => {
       'request target',
     ],
     ['an asterisk request line', 'OPTIONS * HTTP/1.1\r\nHost: localhost\r\n\r\n', 400, 'request target'],
+    // A page on another name that resolves to loopback must not reach the API (DNS rebinding).
+    [
+      'a Host that is not ours',
+      'GET /graphql HTTP/1.1\r\nHost: rebound.example:4000\r\n\r\n',
+      421,
+      'host not served',
+    ],
   ])('answers %s clearly, with one short log line', async (_case, request, code, reason) => {
     const before = refusals().length;
     const answer = await raw(request);
     expect(status(answer)).toBe(code);
-    expect(answer).toMatch(code === 405 ? /Method not allowed/ : /Bad request/);
+    expect(answer).toMatch(
+      code === 405 ? /Method not allowed/ : code === 421 ? /Misdirected request/ : /Bad request/,
+    );
     const logged = refusals().slice(before);
     expect(logged).toHaveLength(1);
     expect(JSON.parse(logged[0]!)).toMatchObject({ reason });
@@ -65,6 +74,43 @@ describe('malformed requests', () => {
     );
     expect(status(answer)).toBe(200);
     expect(answer).toContain('"flutterVersionCheck":true');
+  });
+
+  it.each(['localhost', '127.0.0.1', `127.0.0.1:${'4000'}`, '[::1]:80'])(
+    'answers GraphQL for the loopback name %s',
+    async (host) => {
+      const body = JSON.stringify({ query: '{ flutterVersionCheck(version: "1.0.0") }' });
+      const answer = await raw(
+        `POST /graphql HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      expect(status(answer)).toBe(200);
+    },
+  );
+
+  it('logs a client that hangs up mid-upload as one debug line, without a stack', async () => {
+    const { hostname, port } = new URL(t.url);
+    const before = t.logs.length;
+    await Promise.all(
+      Array.from({ length: 20 }, () => {
+        const socket = connect(Number(port), hostname);
+        return new Promise<void>((resolve) => {
+          socket.on('connect', () => {
+            socket.write(
+              'POST /graphql HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"query":',
+            );
+            setImmediate(() => socket.destroy());
+          });
+          socket.on('close', () => resolve());
+        });
+      }),
+    );
+    await expect
+      .poll(() => t.logs.slice(before).filter((line) => line.includes('client hung up')).length)
+      .toBe(20);
+    const lines = t.logs.slice(before);
+    expect(lines.join('\n')).not.toMatch(/request failed|"stack"/);
+    expect(lines.map((line) => (JSON.parse(line) as { level: number }).level)).toEqual(Array(20).fill(20));
   });
 
   it('refuses a chunked body over 64 KB', async () => {

@@ -15,6 +15,10 @@ export interface PostgresCluster {
   url: string;
   /** The postmaster's process id; its children are the server's backends. */
   pid: number;
+  /** Stops the server as `pg_ctl stop -m fast` does, keeping its data, so that `start` brings it back. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port. */
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -70,7 +74,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   }
   const as = identity ? { uid: identity.uid, gid: identity.gid } : {};
   let server: ChildProcess | undefined;
-  const stop = async () => {
+  const halt = async () => {
     if (server && server.exitCode === null && server.signalCode === null) {
       const exited = new Promise((resolve) => server!.once('exit', resolve));
       server.kill('SIGINT'); // fast shutdown
@@ -78,6 +82,9 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       await exited;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await halt();
     await rm(folder, { recursive: true, force: true });
   };
   try {
@@ -88,40 +95,51 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     );
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
     const port = await freePort();
-    const output: string[] = [];
-    server = spawn(
-      join(bin, 'postgres'),
-      [
-        '-D',
-        data,
-        '-h',
-        '127.0.0.1',
-        '-p',
-        String(port),
-        '-k',
-        folder,
-        '-c',
-        'fsync=off',
-        '-c',
-        'synchronous_commit=off',
-        '-c',
-        'full_page_writes=off',
-        '-c',
-        `max_connections=${options.maxConnections ?? 200}`,
-      ],
-      { ...as, cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    server.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    server.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-    const deadline = Date.now() + 30_000;
-    while (!(await reachable(url))) {
-      if (server.exitCode !== null || Date.now() > deadline) {
-        throw new Error(`PostgreSQL did not start: ${output.join('').slice(-2000)}`);
+    const start = async () => {
+      const output: string[] = [];
+      server = spawn(
+        join(bin, 'postgres'),
+        [
+          '-D',
+          data,
+          '-h',
+          '127.0.0.1',
+          '-p',
+          String(port),
+          '-k',
+          folder,
+          '-c',
+          'fsync=off',
+          '-c',
+          'synchronous_commit=off',
+          '-c',
+          'full_page_writes=off',
+          '-c',
+          `max_connections=${options.maxConnections ?? 200}`,
+        ],
+        { ...as, cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      server.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+      server.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+      const deadline = Date.now() + 30_000;
+      while (!(await reachable(url))) {
+        if (server.exitCode !== null || Date.now() > deadline) {
+          throw new Error(`PostgreSQL did not start: ${output.join('').slice(-2000)}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return { url, pid: server.pid!, stop };
+    };
+    await start();
+    return {
+      url,
+      get pid() {
+        return server!.pid!;
+      },
+      halt,
+      start,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -11,7 +11,18 @@ import { PGlite, parse, protocol } from '@electric-sql/pglite';
 const { serialize } = protocol;
 const MAX_PREPARED = 500;
 
-const db = await PGlite.create(workerData.dataDir);
+// PostgreSQL's 128 MB of shared buffers live in the WASM memory, which never shrinks; our tables fit in far
+// less (the operating system caches the files besides).
+const db = await PGlite.create(workerData.dataDir, {
+  startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'],
+});
+if (workerData.initOnly) {
+  // A fresh folder is set up by a worker of its own: initdb's memory goes with the thread.
+  await db.close();
+  parentPort.postMessage({ ready: true });
+  parentPort.close();
+  process.exit(0);
+}
 /** @type {Map<string, { name: string, paramTypes: number[] }>} */
 const statements = new Map();
 let inTransaction = false;

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
+import { acceptedTokens, rankEncodings, weightedTokens } from './content_coding.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,10 +34,12 @@ const TYPES: Record<string, string> = {
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|ttf|svg|png|webp|avif)$/;
 
 /** Precompressed siblings the build writes next to a file, best first. */
-const ENCODINGS = [
-  { name: 'br', suffix: '.br' },
-  { name: 'gzip', suffix: '.gz' },
-] as const;
+const ENCODING_SUFFIX: Record<string, string> = { br: '.br', gzip: '.gz' };
+const ENCODING_NAMES = Object.keys(ENCODING_SUFFIX);
+
+// The build writes no dotfile but the flavour files; anything else with a dot segment (a data folder, .git,
+// an editor's backup) is not the app's.
+const SERVED_DOTFILES = new Set(['/assets/.env.production', '/assets/.env.development']);
 
 /** Where in `root` a URL path points, or undefined for a path that would leave it. */
 export function resolveInside(root: string, urlPath: string): string | undefined {
@@ -47,6 +50,7 @@ export function resolveInside(root: string, urlPath: string): string | undefined
     return undefined;
   }
   if (decoded.includes('\0')) return undefined;
+  if (/(^|[/\\])\./.test(decoded) && !SERVED_DOTFILES.has(decoded)) return undefined;
   const path = normalize(join(root, decoded));
   return path === root || path.startsWith(root + sep) ? path : undefined;
 }
@@ -57,84 +61,111 @@ interface FileInfo {
   mtimeMs: number;
 }
 
-async function fileAt(path: string | undefined): Promise<FileInfo | undefined> {
+/** Nothing (or a folder) at the path: a client-side route, which gets the page. */
+const nothingAt = (path: string) =>
+  lstat(path).then(
+    (info) => info.isDirectory(),
+    () => true,
+  );
+
+/** A file under `root` whose real path stays there too: a symlink out of the served folder is no file of ours. */
+async function fileAt(root: string, path: string | undefined): Promise<FileInfo | undefined> {
   if (path === undefined) return undefined;
   try {
     const info = await stat(path);
-    return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+    if (!info.isFile()) return undefined;
+    // Looked up each time: a deployment may swap the served folder's symlink under a running server.
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
+    if (!real.startsWith(realRoot + sep)) return undefined;
+    return { path, size: info.size, mtimeMs: info.mtimeMs };
   } catch {
     return undefined;
   }
 }
 
-/** The tokens an Accept or Accept-Encoding header names, lower-cased, with their quality (1 when not given). */
-function tokenQualities(header: string | undefined): Map<string, number> {
-  const qualities = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.toLowerCase().split(';');
-    const q = params
-      .map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1])
-      .find((value) => value !== undefined);
-    if (name.trim() !== '') qualities.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  return qualities;
-}
-
-/** What an Accept or Accept-Encoding header takes, lower-cased, with "q=0" meaning refused. */
-export function acceptedTokens(header: string | undefined): Set<string> {
-  return new Set([...tokenQualities(header)].filter(([, q]) => q > 0).map(([name]) => name));
-}
-
 /** The precompressed variant to send, if the request takes one and it is no older than the file itself. */
 async function encodedVariant(
+  root: string,
   file: FileInfo,
   acceptHeader: string | undefined,
 ): Promise<{ encoding: string; file: FileInfo } | undefined> {
-  const qualities = tokenQualities(acceptHeader);
-  for (const { name, suffix } of ENCODINGS) {
-    // "*" stands only for the codings the header does not name: "br;q=0, *" still refuses brotli.
-    const q = qualities.get(name) ?? qualities.get('*') ?? 0;
-    if (!(q > 0)) continue;
-    const variant = await fileAt(file.path + suffix);
+  for (const name of rankEncodings(acceptHeader, ENCODING_NAMES)) {
+    const variant = await fileAt(root, file.path + ENCODING_SUFFIX[name]);
     // A file edited after the build (a flavour file, say) must not hide behind its stale compressed copy.
     if (variant && variant.mtimeMs >= file.mtimeMs) return { encoding: name, file: variant };
   }
   return undefined;
 }
 
-const copyLanguages = new Map<string, { mtimeMs: number; languages: Set<string> }>();
+interface PageCopies {
+  mtimeMs: number;
+  /** The languages the build wrote a copy of index.html for, sorted. */
+  languages: string[];
+  /** The language index.html's own picker falls back to. */
+  fallback: string | undefined;
+}
 
-/** The languages the build wrote a copy of index.html for, looked up again when index.html changes. */
-async function pageCopyLanguages(index: FileInfo): Promise<Set<string>> {
-  const known = copyLanguages.get(index.path);
-  if (known?.mtimeMs === index.mtimeMs) return known.languages;
-  const languages = new Set<string>();
-  for (const name of await readdir(dirname(index.path))) {
+const pageCopies = new Map<string, PageCopies>();
+
+/** What the build wrote beside index.html, looked up again when index.html changes. */
+async function pageCopiesOf(index: FileInfo): Promise<PageCopies> {
+  const known = pageCopies.get(index.path);
+  if (known?.mtimeMs === index.mtimeMs) return known;
+  const languages: string[] = [];
+  for (const name of (await readdir(dirname(index.path))).sort()) {
     const language = /^index\.([a-z]{2,3})\.html$/.exec(name)?.[1];
-    if (language) languages.add(language);
+    if (language) languages.push(language);
   }
-  copyLanguages.set(index.path, { mtimeMs: index.mtimeMs, languages });
-  return languages;
+  const fallback = /<html[^>]*\slang="([a-z]{2,3})/i.exec(await readFile(index.path, 'utf8'))?.[1];
+  const copies = { mtimeMs: index.mtimeMs, languages, fallback: fallback?.toLowerCase() };
+  pageCopies.set(index.path, copies);
+  return copies;
 }
 
 /**
- * The copy of index.html the build wrote for a page load in the first language its Accept-Language wants,
- * if there is one: it paints without waiting for index.html's language picker. Only the languages the
- * build wrote are looked for, so no word of the header reaches the file system.
+ * The language of the copy of index.html for a page load: the one with a copy that its Accept-Language
+ * weighs highest ("*" standing for the languages it does not name). When none it wants has a copy,
+ * index.html picks the language itself, unless the header refuses the one the picker would fall back to:
+ * then the first copy it does not refuse.
+ */
+export function pageLanguage(
+  header: string | undefined,
+  copies: Pick<PageCopies, 'languages' | 'fallback'>,
+): string | undefined {
+  const weights = new Map<string, number>();
+  for (const [tag, weight] of weightedTokens(header)) {
+    const code = tag === '*' ? tag : tag.split(/[-_]/)[0]!;
+    // A language weighs as its best tag ("en-GB;q=0.5, en" is English at 1).
+    weights.set(code, Math.max(weights.get(code) ?? 0, weight));
+  }
+  const weightOf = (language: string) => weights.get(language) ?? weights.get('*') ?? 0;
+  const wanted = copies.languages
+    .filter((language) => weightOf(language) > 0)
+    .sort(
+      (a, b) => weightOf(b) - weightOf(a) || Number(b === copies.fallback) - Number(a === copies.fallback),
+    );
+  if (wanted[0] !== undefined) return wanted[0];
+  const refused = (language: string) =>
+    weights.get(language) === 0 || (!weights.has(language) && weights.get('*') === 0);
+  if (copies.fallback === undefined || !refused(copies.fallback)) return undefined;
+  return copies.languages.find((language) => !refused(language));
+}
+
+/**
+ * The copy of index.html the build wrote for a page load, if there is one for its language: it paints
+ * without waiting for index.html's language picker. Only the languages the build wrote are looked for, so
+ * no word of the header reaches the file system.
  */
 async function pageLoadCopy(
+  root: string,
   index: FileInfo,
   req: IncomingMessage,
 ): Promise<{ language: string; file: FileInfo } | undefined> {
   if (req.headers['sec-fetch-mode'] !== 'navigate') return undefined;
-  const languages = await pageCopyLanguages(index);
-  if (languages.size === 0) return undefined;
-  const language = [...tokenQualities(req.headers['accept-language'])]
-    .filter(([, q]) => q > 0)
-    .sort((a, b) => b[1] - a[1])
-    .map(([tag]) => tag.split(/[-_]/)[0]!)
-    .find((code) => languages.has(code));
-  const file = language && (await fileAt(join(dirname(index.path), `index.${language}.html`)));
+  const copies = await pageCopiesOf(index);
+  if (copies.languages.length === 0) return undefined;
+  const language = pageLanguage(req.headers['accept-language'], copies);
+  const file = language && (await fileAt(root, join(dirname(index.path), `index.${language}.html`)));
   return language && file ? { language, file } : undefined;
 }
 
@@ -178,14 +209,17 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
     return;
   }
   const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
-  let file = await fileAt(resolveInside(root, urlPath));
-  if (!file && extname(urlPath) === '') file = await fileAt(join(root, 'index.html'));
+  const target = resolveInside(root, urlPath);
+  let file = await fileAt(root, target);
+  // Client-side routes get the page; a path that names something we refuse to serve (a symlink out) does not.
+  if (!file && target !== undefined && extname(urlPath) === '' && (await nothingAt(target)))
+    file = await fileAt(root, join(root, 'index.html'));
   const index = file?.path === join(root, 'index.html') ? file : undefined;
   const page = index !== undefined;
-  const copy = index && (await pageLoadCopy(index, req));
+  const copy = index && (await pageLoadCopy(root, index, req));
   if (copy) file = copy.file;
   if (!file) {
-    const missingApp = !(await fileAt(join(root, 'index.html')));
+    const missingApp = !(await fileAt(root, join(root, 'index.html')));
     res
       .writeHead(missingApp ? 503 : 404, { 'Content-Type': 'text/plain; charset=utf-8' })
       .end(missingApp ? 'The app is not built yet: run npm run build\n' : 'Not found\n');
@@ -196,11 +230,11 @@ export async function serveApp(root: string, req: IncomingMessage, res: ServerRe
   // requests. Shared caches are kept out instead, and the ETag tells the two forms apart.
   // A WebP drawn from a PNG may sit next to it under the same name; browsers that take WebP get it instead.
   const webp = file.path.endsWith('.png')
-    ? await fileAt(file.path.slice(0, -'.png'.length) + '.webp')
+    ? await fileAt(root, file.path.slice(0, -'.png'.length) + '.webp')
     : undefined;
   const negotiable = webp !== undefined;
   const image = webp && acceptedTokens(req.headers.accept).has('image/webp') ? webp : undefined;
-  const variant = image ? undefined : await encodedVariant(file, req.headers['accept-encoding']);
+  const variant = image ? undefined : await encodedVariant(root, file, req.headers['accept-encoding']);
   const sent = image ?? variant?.file ?? file;
   const hashed = HASHED.test(relative(root, file.path).split(sep).join('/'));
   const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${copy ? `-${copy.language}` : ''}${variant ? `-${variant.encoding}` : ''}${image ? '-webp' : ''}"`;

@@ -222,7 +222,9 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function checkDate(value: string | null | undefined, what: string): string | null {
   if (value === null || value === undefined || value === '') return null;
-  if (!DATE.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`))) {
+  // Date.parse rolls an impossible day (2024-02-30) over into the next month; the round trip does not.
+  const parsed = new Date(`${value}T00:00:00Z`);
+  if (!DATE.test(value) || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value) {
     throw new InputError(`${what} must be a date YYYY-MM-DD`);
   }
   return value;

@@ -11,6 +11,7 @@ import {
 import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
+import { assertOurs } from './folder_safety';
 
 const ISSUER = 'lunvik';
 const USER_AUDIENCE = 'lunvik:user';
@@ -37,6 +38,7 @@ const MIN_SECRET_LENGTH = 32;
 export async function loadSecret(jwtSecret: string | undefined, dataDir: string): Promise<string> {
   if (jwtSecret) return jwtSecret;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await assertOurs(dataDir, 'The data folder', 0o700);
   const path = join(dataDir, 'jwt_secret');
   const existing = await readSecret(path);
   if (existing !== undefined) return existing;
@@ -75,6 +77,8 @@ async function readSecret(path: string): Promise<string | undefined> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+  // Whoever may write it may sign tokens for any household.
+  await assertOurs(path, 'The secret file', 0o600);
   const secret = text.trim();
   if (secret.length < MIN_SECRET_LENGTH) throw new Error(`${path} holds no usable secret`);
   return secret;

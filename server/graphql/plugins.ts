@@ -1,6 +1,7 @@
 import { EnvelopArmor } from '@escape.tech/graphql-armor';
 import type { ValidationRule } from 'graphql';
 import { createGraphQLError, type Plugin, type YogaInitialContext } from 'graphql-yoga';
+import { compressedAnswers } from '../answer_compression';
 import type { ServerConfig } from '../config';
 import { compiledQueries } from './jit';
 
@@ -51,7 +52,12 @@ export function apiPlugins(config: ServerConfig): Plugin[] {
     blockFieldSuggestion: { enabled: !config.development },
   });
 
-  const plugins: Plugin[] = [...armor.protect().plugins, compiledQueries(), noParserDetail];
+  const plugins: Plugin[] = [
+    ...armor.protect().plugins,
+    compiledQueries(),
+    noParserDetail,
+    compressedAnswers(),
+  ];
   if (!config.development) {
     plugins.push({
       onValidate: ({ addValidationRule }) => {

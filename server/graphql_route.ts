@@ -1,0 +1,51 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerCrossOrigin } from './cors';
+import type { createGraphQLApi } from './graphql_api';
+import { answerJson, type HttpRoute } from './http_front';
+import type { Logger } from './log';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_BODY_BYTES) throw new BodyTooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** `/graphql`: the phone shells' cross-origin calls, the body read under our own limit, then yoga. */
+export function graphqlRoute(
+  api: ReturnType<typeof createGraphQLApi>,
+  log: Logger,
+  appOrigins: readonly string[],
+): HttpRoute {
+  return {
+    path: '/graphql',
+    ownHostsOnly: true,
+    async handle(req: IncomingMessage, res: ServerResponse) {
+      const started = performance.now();
+      if (answerCrossOrigin(appOrigins, req, res)) return;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        try {
+          // Read here under our own limit; yoga takes a ready body as it is.
+          (req as IncomingMessage & { body?: Buffer }).body = await readBody(req);
+        } catch (error) {
+          if (!(error instanceof BodyTooLarge)) throw error;
+          answerJson(res, 413, { errors: [{ message: 'Request body too large' }] }, { Connection: 'close' });
+          req.destroy();
+          return;
+        }
+      }
+      await api(req, res, { clientAddress: req.socket.remoteAddress ?? 'unknown' });
+      log.debug({ status: res.statusCode, ms: Math.round(performance.now() - started) }, 'graphql request');
+    },
+  };
+}
