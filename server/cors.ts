@@ -2,6 +2,7 @@
 // (capacitor://localhost on iOS, https://localhost on Android), not from this server. Any other origin gets
 // no CORS headers, so a page elsewhere still cannot read an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Plugin } from 'graphql-yoga';
 
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
@@ -42,9 +43,9 @@ export function answerCrossOrigin(
   const origin = req.headers.origin;
   if (origin === undefined || !allowed.includes(origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Vary', 'Origin');
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204, {
+    Vary: 'Origin',
     'Access-Control-Allow-Methods': ALLOWED_METHODS,
     'Access-Control-Allow-Headers': ALLOWED_HEADERS,
     'Access-Control-Max-Age': '600',
@@ -53,3 +54,10 @@ export function answerCrossOrigin(
   res.end();
   return true;
 }
+
+/** Yoga writes its own Vary over ours, so every answer of the API says there that it depends on Origin. */
+export const varyByOrigin: Plugin = {
+  onResponse({ response }) {
+    response.headers.append('Vary', 'Origin');
+  },
+};
