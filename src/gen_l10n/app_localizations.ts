@@ -5,7 +5,10 @@ import {
   type LocalizationsDelegate,
 } from '../platform/localizations';
 
-/** The translated texts of the sign-in screen and its help dialog, and of the page shown when a screen cannot load. */
+/**
+ * The translated texts of the sign-in screen and its help dialog, of the page shown when a screen
+ * cannot load, and of what is announced when an invitation has gone.
+ */
 export abstract class AppLocalizations {
   /** The language the texts are in, for the `lang` of the elements that show them. */
   abstract get languageCode(): string;
@@ -23,6 +26,7 @@ export abstract class AppLocalizations {
   abstract get screenUnavailable_title_label(): string;
   abstract get screenUnavailable_description_label(): string;
   abstract get screenUnavailable_retry_button(): string;
+  abstract get invitationSent_announcement(): string;
 
   static readonly supportedLocales: readonly Locale[] = [{ languageCode: 'da' }, { languageCode: 'en' }];
 
@@ -58,6 +62,7 @@ export class AppLocalizationsDa extends AppLocalizations {
   readonly screenUnavailable_title_label = 'Skærmen kunne ikke indlæses';
   readonly screenUnavailable_description_label = 'Tjek din forbindelse, og prøv igen.';
   readonly screenUnavailable_retry_button = 'Prøv igen';
+  readonly invitationSent_announcement = 'Invitationen er sendt';
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -79,6 +84,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly screenUnavailable_title_label = 'This screen could not be loaded';
   readonly screenUnavailable_description_label = 'Check your connection and try again.';
   readonly screenUnavailable_retry_button = 'Try again';
+  readonly invitationSent_announcement = 'The invitation was sent';
 }
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
