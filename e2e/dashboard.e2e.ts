@@ -288,6 +288,29 @@ test.describe('when one poll fails', () => {
   });
 });
 
+test('every card runs its lines from the top, 4 below its inner margin, however many lines it has', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(petList(page).getByRole('button')).toHaveCount(3);
+  const offsets = await petList(page)
+    .getByRole('button')
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        const name = card.querySelector('span')!.parentElement!;
+        const lines = name.parentElement!.children.length;
+        return [name.textContent, lines, name.getBoundingClientRect().top - card.getBoundingClientRect().top];
+      }),
+    );
+  // Pip has neither a date of birth nor a colour: two lines, and its name where the others have theirs.
+  expect(offsets.map(([text, lines]) => [text, lines])).toEqual([
+    ['Bella', 3],
+    ['Milo', 3],
+    ['Pip', 2],
+  ]);
+  for (const [, , top] of offsets) expect(top).toBeCloseTo(14 + 4, 0);
+});
+
 /** As the browser's text size setting does: every rem grows, fixed pixels stay. */
 async function withTextSize(page: Page, rootSize: string): Promise<void> {
   await page.addInitScript((size) => {
