@@ -414,6 +414,7 @@ test.describe('with a server whose minimum version is above the app', () => {
         ['at 320 × 568', 320, 568, undefined],
         ['at twice the text size on 390 × 844', 390, 844, '32px'],
         ['at twice the text size on 320 × 568', 320, 568, '32px'],
+        ['on a phone held sideways, 568 × 320', 568, 320, undefined],
       ] as const) {
         test(`${name}, its button is on the screen and works by touch and keyboard`, async ({
           page,
