@@ -426,6 +426,10 @@ test.describe('with a server whose minimum version is above the app', () => {
           const sheet = page.getByRole('dialog', { name: 'App update is required' });
           await expect(sheet).toBeVisible();
           const button = sheet.getByRole('button', { name: 'Update Lunvik' });
+          // Measured where it stops, not while it slides in.
+          await sheet.evaluate((element) =>
+            Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+          );
           await expect(button).toBeInViewport({ ratio: 1 });
           const box = (await sheet.boundingBox())!;
           expect(box.y + box.height).toBeLessThanOrEqual(height + 1);
