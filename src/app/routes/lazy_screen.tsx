@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -22,7 +23,8 @@ function ScreenUnavailable({ onRetry }: { onRetry: () => void }) {
   // In the language the user chose at the sign-in: this page can stand in for any screen.
   const texts = useAppLocalizations() ?? english;
   useDocumentTitle(texts.screenUnavailable_title_label);
-  useEffect(() => {
+  // Listening from the moment the page is in the document, so no 'online' between is missed.
+  useLayoutEffect(() => {
     window.addEventListener('online', onRetry);
     return () => window.removeEventListener('online', onRetry);
   }, [onRetry]);
