@@ -3,7 +3,7 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectNothingCutOff } from './axe';
 import { errorsIn, expect, signIn, test } from './fixtures';
 import { errors } from '@playwright/test';
 
@@ -289,6 +289,38 @@ test.describe('when one poll fails', () => {
   });
 });
 
+test('every card runs its lines from the top, 4 below its inner margin, however many lines it has', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(petList(page).getByRole('button')).toHaveCount(3);
+  const offsets = await petList(page)
+    .getByRole('button')
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        const name = card.querySelector('span')!.parentElement!;
+        const lines = name.parentElement!.children.length;
+        return [name.textContent, lines, name.getBoundingClientRect().top - card.getBoundingClientRect().top];
+      }),
+    );
+  // Pip has neither a date of birth nor a colour: two lines, and its name where the others have theirs.
+  expect(offsets.map(([text, lines]) => [text, lines])).toEqual([
+    ['Bella', 3],
+    ['Milo', 3],
+    ['Pip', 2],
+  ]);
+  for (const [, , top] of offsets) expect(top).toBeCloseTo(14 + 4, 0);
+});
+
+/** As the browser's text size setting does: every rem grows, fixed pixels stay. */
+async function withTextSize(page: Page, rootSize: string): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = size;
+    });
+  }, rootSize);
+}
+
 test.describe('with a server whose minimum version is above the app', () => {
   let server: ChildProcess | undefined;
   let dataDir = '';
@@ -375,4 +407,64 @@ test.describe('with a server whose minimum version is above the app', () => {
     await expect(page).toHaveURL(/\/host$/);
     expect(errorsIn(consoleLines)).toEqual([]);
   });
+
+  for (const locale of ['en-US', 'da-DK']) {
+    test.describe(`the sheet in a ${locale} browser`, () => {
+      test.use({ locale });
+      for (const [name, width, height, rootSize] of [
+        ['at 320 × 568', 320, 568, undefined],
+        ['at twice the text size on 390 × 844', 390, 844, '32px'],
+        ['at twice the text size on 320 × 568', 320, 568, '32px'],
+        ['on a phone held sideways, 568 × 320', 568, 320, undefined],
+      ] as const) {
+        test(`${name}, its button is on the screen and works by touch and keyboard`, async ({
+          page,
+          consoleLines,
+        }) => {
+          await page.setViewportSize({ width, height });
+          if (rootSize) await withTextSize(page, rootSize);
+          await signIn(page, { url: `${baseUrl}/` });
+          const sheet = page.getByRole('dialog', { name: 'App update is required' });
+          await expect(sheet).toBeVisible();
+          const button = sheet.getByRole('button', { name: 'Update Lunvik' });
+          // Measured where it stops, not while it slides in.
+          await sheet.evaluate((element) =>
+            Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+          );
+          await expect(button).toBeInViewport({ ratio: 1 });
+          const box = (await sheet.boundingBox())!;
+          expect(box.y + box.height).toBeLessThanOrEqual(height + 1);
+
+          // Whatever does not fit scrolls, by keyboard too, down to the message's last line.
+          const message = sheet.getByText(/latest features\.$/);
+          const texts = sheet.getByRole('region', { name: 'App update is required' });
+          if ((await texts.count()) > 0) {
+            await texts.focus();
+            await page.keyboard.press('End');
+          }
+          // Shown whole, but for a rounding pixel, within the texts' box and the screen.
+          const hidden = () =>
+            message.evaluate((element, screenHeight) => {
+              const shown = element.getBoundingClientRect();
+              const box = element.parentElement!.parentElement!.getBoundingClientRect();
+              return Math.max(box.top - shown.top, shown.bottom - Math.min(box.bottom, screenHeight), 0);
+            }, height);
+          await expect.poll(hidden).toBeLessThanOrEqual(1);
+          await expect(button).toBeInViewport({ ratio: 1 });
+          await expectNothingCutOff(page, 'the update sheet');
+          await expectAccessible(page, 'the update sheet');
+
+          // By keyboard, then by a pointer that must land on it (the click checks what lies on top).
+          await button.focus();
+          await page.keyboard.press('Enter');
+          await button.click();
+          await expect
+            .poll(() => consoleLines.filter((line) => line.text.includes('[StoreRedirect]')).length)
+            .toBe(2);
+          await expect(sheet).toBeVisible();
+          expect(errorsIn(consoleLines)).toEqual([]);
+        });
+      }
+    });
+  }
 });

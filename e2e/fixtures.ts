@@ -17,15 +17,17 @@ export interface LunvikFixtures {
   cleanConsole: void;
 }
 
-/** Signs in through the English sign-in screen (the demo owner unless told otherwise) and waits for the home. */
+/** Signs in through the sign-in screen, English or Danish (the demo owner unless told otherwise), and waits for the home. */
 export async function signIn(
   page: Page,
   { url = '/', phone, accessCode }: { url?: string; phone?: string; accessCode?: string } = {},
 ): Promise<void> {
   await page.goto(url);
-  await page.getByRole('textbox', { name: 'Access code' }).fill(accessCode ?? DEMO_OWNER.accessCode);
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone ?? DEMO_OWNER.phone);
-  await page.getByRole('button', { name: 'Enter' }).click();
+  await page
+    .getByRole('textbox', { name: /^(Access code|Invitationskode)$/ })
+    .fill(accessCode ?? DEMO_OWNER.accessCode);
+  await page.getByRole('textbox', { name: /^(Phone number|Telefonnummer)$/ }).fill(phone ?? DEMO_OWNER.phone);
+  await page.getByRole('button', { name: /^(Enter|Næste)$/ }).click();
   await expect(page).toHaveURL(/\/host$/);
 }
 

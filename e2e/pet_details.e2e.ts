@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { contrastRatio, expectAccessible } from './axe';
+import { contrastRatio, expectAccessible, expectNothingCutOff } from './axe';
 import { errorsIn, expect, signIn, test } from './fixtures';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
@@ -203,3 +203,142 @@ test('the focused row of vaccination cards shows a ring that stands out on the p
   await checkTopEdge();
   expect([...seen].sort()).toEqual(['Expired', 'Expires in N day(s).', 'Valid', 'the page']);
 });
+
+/** Bella's notes replaced by four that expire the given numbers of days from today (UTC). */
+async function withNotesExpiringIn(page: Page, days: readonly number[]): Promise<void> {
+  await page.route('**/graphql', async (route) => {
+    const { query } = route.request().postDataJSON() as { query: string };
+    if (!query.includes('vaccinationNotes')) return route.continue();
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { vaccinationNotes: Record<string, unknown>[] } };
+    const template = body.data.vaccinationNotes[0]!;
+    body.data.vaccinationNotes = days.map((day, index) => ({
+      ...template,
+      vaccineType: `Vaccine ${index + 1}`,
+      expiresAt: `${new Date(Date.now() + day * 86_400_000).toISOString().slice(0, 10)}T00:00:00.000Z`,
+    }));
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Where the parts of each card lie, relative to its top left corner. */
+function cardLayout(page: Page) {
+  return page.getByRole('region', { name: 'Vaccination cards' }).evaluate((row) => {
+    const overlaps = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+    // The text's own lines, not the block it stands in.
+    const inked = (element: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return [...range.getClientRects()];
+    };
+    const covers = (element: Element, other: DOMRect) =>
+      (element.tagName === 'SPAN' ? inked(element) : [element.getBoundingClientRect()]).some((line) =>
+        overlaps(line, other),
+      );
+    return [...row.querySelectorAll('article')].map((card) => {
+      const box = card.getBoundingClientRect();
+      const at = (element: Element) => {
+        const part = element.getBoundingClientRect();
+        return { top: part.top - box.top, right: box.right - part.right, bottom: part.bottom - box.top };
+      };
+      const texts = [...card.querySelectorAll('span')].filter((span) => span.children.length === 0);
+      const caption = texts.find((span) => span.textContent === 'VACCINATIONSKORT')!;
+      const badge = texts.find(
+        (span) => span.textContent === card.getAttribute('aria-label')!.split(': ')[1],
+      )!.parentElement!;
+      const picture = card.querySelector('img')!;
+      const others = texts.filter((span) => !badge.contains(span));
+      return {
+        name: card.getAttribute('aria-label'),
+        height: box.height,
+        caption: at(caption),
+        badge: { ...at(badge), lines: Math.round(badge.getBoundingClientRect().height / 14.8 - 0.9) },
+        picture: at(picture),
+        firstField: at(texts.find((span) => span.textContent === 'Vaccine type')!),
+        badgeCovers: others
+          .filter((span) => covers(span, badge.getBoundingClientRect()))
+          .map((span) => span.textContent),
+        pictureCovers: [...others, badge]
+          .filter((element) => covers(element, picture.getBoundingClientRect()))
+          .map((element) => element.textContent),
+      };
+    });
+  });
+}
+
+for (const locale of ['en-US', 'da-DK']) {
+  test.describe(`vaccination cards in a ${locale} browser`, () => {
+    test.use({ locale });
+
+    for (const [name, width, height] of [
+      ['390 × 844', 390, 844],
+      ['320 × 568', 320, 568],
+    ] as const) {
+      test(`at ${name}, the badge sits in the corner and every card keeps the same fields in the same places`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width, height });
+        await withNotesExpiringIn(page, [-5, 3, 25, 100]);
+        await signIn(page);
+        await page.getByRole('button', { name: 'Bella' }).click();
+        await expect(page.getByRole('article')).toHaveCount(4);
+        const cards = await cardLayout(page);
+        // One and two digits of days, whichever side of midnight the count falls.
+        expect(cards.map((card) => card.name)).toEqual([
+          'Vaccine 1: Expired',
+          expect.stringMatching(/^Vaccine 2: Expires in \d day\(s\)\.$/),
+          expect.stringMatching(/^Vaccine 3: Expires in \d\d day\(s\)\.$/),
+          'Vaccine 4: Valid',
+        ]);
+        for (const card of cards) {
+          expect.soft(card.height, card.name!).toBe(308);
+          expect.soft(Math.round(card.badge.top), card.name!).toBe(14);
+          expect.soft(Math.abs(card.badge.right), card.name!).toBeLessThan(0.5);
+          expect.soft(Math.round(card.caption.top), card.name!).toBe(21);
+          expect.soft(Math.round(card.picture.top), card.name!).toBe(70);
+          expect.soft(Math.round(card.picture.right), card.name!).toBe(17);
+          expect.soft(card.firstField.top, card.name!).toBeCloseTo(cards[0]!.firstField.top, 1);
+          expect.soft(card.badgeCovers, card.name!).toEqual([]);
+          expect.soft(card.pictureCovers, card.name!).toEqual([]);
+        }
+        // Only the two-digit count needs its second line, which hangs above the first field.
+        expect(cards.map((card) => card.badge.lines)).toEqual([1, 1, 2, 1]);
+        expect(cards[2]!.badge.bottom).toBeLessThan(cards[2]!.firstField.top);
+        await expectNothingCutOff(page, 'the vaccination cards');
+        await expectAccessible(page, 'the vaccination cards');
+      });
+    }
+
+    test('at twice the text size, the badge and the picture go under the caption and the fields follow', async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = '32px';
+        }),
+      );
+      await withNotesExpiringIn(page, [-5, 3, 25, 100]);
+      await signIn(page);
+      await page.getByRole('button', { name: 'Bella' }).click();
+      await expect(page.getByRole('article')).toHaveCount(4);
+      const cards = await cardLayout(page);
+      for (const card of cards) {
+        expect.soft(card.badge.top, card.name!).toBeGreaterThanOrEqual(card.caption.bottom);
+        expect.soft(card.picture.top, card.name!).toBeGreaterThanOrEqual(card.caption.bottom);
+        expect
+          .soft(card.firstField.top, card.name!)
+          .toBeGreaterThan(Math.max(card.badge.bottom, card.picture.bottom));
+        expect.soft(Math.abs(card.badge.right), card.name!).toBeLessThan(0.5);
+        expect.soft(card.badgeCovers, card.name!).toEqual([]);
+        expect.soft(card.pictureCovers, card.name!).toEqual([]);
+        // The row's cards grow together.
+        expect.soft(card.height, card.name!).toBe(cards[0]!.height);
+      }
+      await expectNothingCutOff(page, 'the vaccination cards at twice the text size');
+      await expectAccessible(page, 'the vaccination cards at twice the text size');
+    });
+  });
+}

@@ -5,8 +5,13 @@ import {
   type LocalizationsDelegate,
 } from '../platform/localizations';
 
-/** The translated texts of the sign-in screen and its help dialog. */
+/**
+ * The translated texts of the sign-in screen and its help dialog, of the page shown when a screen
+ * cannot load, and of what is announced when an invitation has gone.
+ */
 export abstract class AppLocalizations {
+  /** The language the texts are in, for the `lang` of the elements that show them. */
+  abstract get languageCode(): string;
   abstract get redeemInvitation_title_label(): string;
   abstract get redeemInvitation_description_label(): string;
   abstract get redeemInvitation_code_placeholder(): string;
@@ -18,6 +23,10 @@ export abstract class AppLocalizations {
   abstract get redeemInvitation_noCode_button(): string;
   abstract get redeemInvitationDialog_description_label(): string;
   abstract get redeemInvitationDialog_dismiss_button(): string;
+  abstract get screenUnavailable_title_label(): string;
+  abstract get screenUnavailable_description_label(): string;
+  abstract get screenUnavailable_retry_button(): string;
+  abstract get invitationSent_announcement(): string;
 
   static readonly supportedLocales: readonly Locale[] = [{ languageCode: 'da' }, { languageCode: 'en' }];
 
@@ -35,6 +44,7 @@ export function useAppLocalizations(): AppLocalizations | undefined {
 }
 
 export class AppLocalizationsDa extends AppLocalizations {
+  readonly languageCode = 'da';
   readonly redeemInvitation_title_label = 'Indtast din kode';
   readonly redeemInvitation_description_label =
     'Hvis du har modtaget en invitation via email eller SMS, skal du indtaste din invitationskode her for at få adgang til Lunvik.';
@@ -49,9 +59,14 @@ export class AppLocalizationsDa extends AppLocalizations {
   readonly redeemInvitationDialog_description_label =
     'For at kunne bruge Lunvik, skal du inviteres af din dyrlæge eller et familiemedlem, som allerede har adgang.\nDin dyrlæge kan give dig adgang til Lunvik: det digitale vaccinationsbevis.';
   readonly redeemInvitationDialog_dismiss_button = 'Luk';
+  readonly screenUnavailable_title_label = 'Skærmen kunne ikke indlæses';
+  readonly screenUnavailable_description_label = 'Tjek din forbindelse, og prøv igen.';
+  readonly screenUnavailable_retry_button = 'Prøv igen';
+  readonly invitationSent_announcement = 'Invitationen er sendt';
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
+  readonly languageCode = 'en';
   readonly redeemInvitation_title_label = 'Enter your code';
   readonly redeemInvitation_description_label =
     'If you have received an invitation by email or text, please find your access code in the message. Otherwise, ask your friend or family to add you to Lunvik.';
@@ -66,6 +81,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly redeemInvitationDialog_description_label =
     'In order to use Lunvik, you must request an access code from your vet or a family member who already has access.\nYour vet can grant you access to Lunvik: the digital vaccination pass.';
   readonly redeemInvitationDialog_dismiss_button = 'Close';
+  readonly screenUnavailable_title_label = 'This screen could not be loaded';
+  readonly screenUnavailable_description_label = 'Check your connection and try again.';
+  readonly screenUnavailable_retry_button = 'Try again';
+  readonly invitationSent_announcement = 'The invitation was sent';
 }
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {

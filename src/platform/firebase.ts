@@ -1,4 +1,5 @@
 import { analytics, type AnalyticsBackend, type AnalyticsParameters } from './analytics';
+import { PlatformException } from './platform_exception';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -17,18 +18,21 @@ export interface FirebaseOptions {
 export async function initializeFirebase(options: FirebaseOptions | undefined): Promise<void> {
   if (!options) return;
   const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/analytics')]);
-  const instance = sdk.getAnalytics(initializeApp(options));
+  // Only the app's own events and screen views are sent: no automatic page views.
+  const instance = sdk.initializeAnalytics(initializeApp(options), { config: { send_page_view: false } });
+  const report = (name: string, parameters?: AnalyticsParameters): Promise<void> => {
+    try {
+      sdk.logEvent(instance, name, parameters);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(new PlatformException(error instanceof Error ? error.message : String(error)));
+    }
+  };
   const backend: AnalyticsBackend = {
-    logAppOpen: () => Promise.resolve(sdk.logEvent(instance, 'app_open')),
-    logEvent: (name: string, parameters?: AnalyticsParameters) =>
-      Promise.resolve(sdk.logEvent(instance, name, parameters)),
+    logAppOpen: () => report('app_open'),
+    logEvent: report,
     logScreenView: (screenName: string) =>
-      Promise.resolve(
-        sdk.logEvent(instance, 'screen_view', {
-          firebase_screen: screenName,
-          firebase_screen_class: screenName,
-        }),
-      ),
+      report('screen_view', { firebase_screen: screenName, firebase_screen_class: screenName }),
   };
   analytics.use(backend);
 }

@@ -34,3 +34,12 @@ export function endEditingOnActionKey(event: {
   event.preventDefault();
   closeKeyboard(event.currentTarget.parentElement);
 }
+
+/** The first shown heading of a page, made focusable from script, so a screen reader starts reading there. */
+export function headingIn(page: HTMLElement): HTMLElement | undefined {
+  const heading = [...page.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find(
+    (candidate) => !candidate.closest('[hidden]'),
+  );
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
+}

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { headingIn } from './focus';
 import { locator } from './locator';
 import styles from './navigator.module.css';
 
@@ -76,6 +77,9 @@ class RouteNavigator {
   // Where the window was scrolled on a page when another page covered it: hiding the page
   // shortens the document, and the browser forgets the offset.
   private readonly scrollBefore = new Map<string, { x: number; y: number }>();
+  // The document title each page asked for, and the one of the document itself.
+  private readonly titles = new Map<string, string>();
+  private untitled: string | undefined;
 
   constructor() {
     locator.setOwnerSource(() => this.buildingKey ?? this.topPage()?.key);
@@ -264,7 +268,23 @@ class RouteNavigator {
 
   private setStack(stack: readonly Entry[]): void {
     this.stack = stack;
+    this.showTitle();
     for (const listener of this.listeners) listener();
+  }
+
+  /** Names the page of a route in the document title; undefined gives the route's name back. */
+  setTitle(key: string, title: string | undefined): void {
+    if (title === undefined) this.titles.delete(key);
+    else this.titles.set(key, title);
+    this.showTitle();
+  }
+
+  // History, tab switching and screen readers tell the pages apart by it.
+  private showTitle(): void {
+    const top = this.topPage();
+    this.untitled ??= document.title;
+    const title = top && this.titles.get(top.key);
+    document.title = title && this.untitled ? `${title} \u2013 ${this.untitled}` : (title ?? this.untitled);
   }
 
   private notify(call: (observer: NavigatorObserver) => void): void {
@@ -279,6 +299,16 @@ const RouteContext = createContext<Route | undefined>(undefined);
 /** The route that the calling view belongs to. */
 export function useRoute(): Route | undefined {
   return useContext(RouteContext);
+}
+
+/** Shows "<title> – <the document's own title>" while the calling view's page is on top. */
+export function useDocumentTitle(title: string): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (!route) return undefined;
+    navigatorKey.setTitle(route.key, title);
+    return () => navigatorKey.setTitle(route.key, undefined);
+  }, [route, title]);
 }
 
 /** When another page comes to the top, the focus moves into it, so keyboards and screen readers follow. */
@@ -306,15 +336,6 @@ function useFocusOnNewPage(key: string | undefined, isTop: boolean) {
     return () => observer.disconnect();
   }, [key, isTop]);
   return element;
-}
-
-/** The first shown heading of a page, made focusable from script, so a screen reader starts reading there. */
-function headingIn(page: HTMLElement): HTMLElement | undefined {
-  const heading = [...page.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find(
-    (candidate) => !candidate.closest('[hidden]'),
-  );
-  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  return heading;
 }
 
 /** When a modal route closes, the focus goes back to where it was when the modal opened. */

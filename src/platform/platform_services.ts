@@ -1,4 +1,5 @@
 // The device's own services, as far as a browser reaches them.
+import { PlatformException } from './platform_exception';
 
 export interface UrlLauncher {
   canLaunchUrl(url: string): Promise<boolean>;
@@ -17,6 +18,15 @@ function schemeOf(url: string): string | undefined {
   }
 }
 
+/** Runs a browser step of the launcher; what the browser throws is the device's failure, not the app's. */
+function onDevice(step: () => boolean): Promise<boolean> {
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(new PlatformException(error instanceof Error ? error.message : String(error)));
+  }
+}
+
 export const urlLauncher: UrlLauncher = {
   canLaunchUrl(url) {
     const scheme = schemeOf(url);
@@ -24,21 +34,23 @@ export const urlLauncher: UrlLauncher = {
   },
   launchUrl(url) {
     const scheme = schemeOf(url);
-    if (scheme !== undefined && deviceSchemes.has(scheme)) {
-      // Following a link to a scheme the browser does not show itself hands it to the system; no
-      // navigation and no new tab.
-      const anchor = document.createElement('a');
-      anchor.href = url;
-      anchor.rel = 'noopener noreferrer';
-      anchor.click();
-      return Promise.resolve(true);
-    }
-    if (scheme !== undefined && webSchemes.has(scheme)) {
-      // A web page opens beside the app, never in its place.
-      window.open(url, '_blank', 'noopener,noreferrer');
-      return Promise.resolve(true);
-    }
-    return Promise.resolve(false);
+    return onDevice(() => {
+      if (scheme !== undefined && deviceSchemes.has(scheme)) {
+        // Following a link to a scheme the browser does not show itself hands it to the system; no
+        // navigation and no new tab.
+        const anchor = document.createElement('a');
+        anchor.href = url;
+        anchor.rel = 'noopener noreferrer';
+        anchor.click();
+        return true;
+      }
+      if (scheme !== undefined && webSchemes.has(scheme)) {
+        // A web page opens beside the app, never in its place.
+        window.open(url, '_blank', 'noopener,noreferrer');
+        return true;
+      }
+      return false;
+    });
   },
 };
 

@@ -1,8 +1,8 @@
 import { boxStore } from '../platform/box_store';
+import { FormatException } from '../platform/platform_exception';
 import { tokenWith } from '../test_support/tokens';
 import { openAuthBox, tokenKey } from './auth_box';
 import { AuthService } from './auth_service';
-import { InvalidTokenError } from 'jwt-decode';
 
 describe('AuthService', () => {
   beforeAll(() => boxStore.init('auth-service-test'));
@@ -26,9 +26,17 @@ describe('AuthService', () => {
     expect(service.getUserId()).toBe(expected);
   });
 
-  it.each([[''], ['not-a-token'], ['a.b']])('fails with a format error on the token %j', (token) => {
+  const payload = tokenWith({ id: 42 }).split('.')[1]!;
+  it.each([
+    ['empty', ''],
+    ['one part', 'not-a-token'],
+    ['two parts', `header.${payload}`],
+    ['four parts', `${tokenWith({ id: 42 })}.extra`],
+    ['a payload that is no JSON', 'a.b.c'],
+    ['a payload that is no map', `e30.${btoa('[42]')}.c`],
+  ])('fails with a format error on a token with %s', (_, token) => {
     const service = new AuthService();
     service.token = token;
-    expect(() => service.getUserId()).toThrow(InvalidTokenError);
+    expect(() => service.getUserId()).toThrow(FormatException);
   });
 });

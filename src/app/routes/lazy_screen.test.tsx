@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { lazyScreen, SCREEN_UNAVAILABLE } from './lazy_screen';
+import { renderScreen } from '../../test_support/screen';
+import { lazyScreen } from './lazy_screen';
 
 function Loaded() {
   return <h1>Loaded screen</h1>;
@@ -31,7 +32,9 @@ describe('a screen whose code comes on demand', () => {
     const errors = vi.spyOn(console, 'error');
     const { screen: lazy, load } = flakyScreen(2);
     render(lazy.element());
-    expect(await screen.findByRole('alert')).toHaveTextContent(SCREEN_UNAVAILABLE);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This screen could not be loaded' + 'Check your connection and try again.' + 'Try again',
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('alert')).toBeInTheDocument();
@@ -50,4 +53,31 @@ describe('a screen whose code comes on demand', () => {
     render(lazy.element());
     expect(screen.getByRole('heading', { name: 'Loaded screen' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['da', 'Skærmen kunne ikke indlæses', 'Tjek din forbindelse, og prøv igen.', 'Prøv igen'],
+    ['en', 'This screen could not be loaded', 'Check your connection and try again.', 'Try again'],
+  ])(
+    'says so in the chosen language (%s) under a heading, and a retry leaves the focus on a heading',
+    async (languageCode, title, description, retry) => {
+      const { screen: lazy, load } = flakyScreen(2);
+      await renderScreen([{ name: '/later', page: lazy.element }], { initialRoute: '/later', languageCode });
+      await screen.findByRole('heading', { level: 1, name: title });
+      expect(screen.getByRole('alert')).toHaveAttribute('lang', languageCode);
+      expect(screen.getByRole('alert')).toHaveTextContent(description);
+
+      // Fails again: the new failure page's heading, not the body.
+      const button = screen.getByRole('button', { name: retry });
+      button.focus();
+      fireEvent.click(button);
+      expect(await screen.findByRole('heading', { level: 1, name: title })).toBe(document.activeElement);
+      expect(load).toHaveBeenCalledTimes(2);
+
+      // Then loads: the screen's own heading.
+      screen.getByRole('button', { name: retry }).focus();
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      const loaded = await screen.findByRole('heading', { name: 'Loaded screen' });
+      await vi.waitFor(() => expect(document.activeElement).toBe(loaded));
+    },
+  );
 });

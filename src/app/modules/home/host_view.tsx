@@ -1,4 +1,5 @@
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useDocumentTitle } from '../../../platform/navigator';
 import { cssColor } from '../../styles/colors';
 import { FaIcon } from '../../widgets/elements/fa_icon';
 import { DashboardView } from '../dashboard/dashboard_view';
@@ -18,6 +19,7 @@ const items: readonly HostItem[] = [
 /** The home after sign-in: two pages kept alive side by side, switched by the bottom navigation. */
 export function HostView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  useDocumentTitle(items[selectedIndex]!.label);
   // Both pages are made once with the host and kept while it lives.
   const [pages] = useState<readonly ReactNode[]>(() => [
     <DashboardView />,

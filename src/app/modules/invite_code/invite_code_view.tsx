@@ -5,7 +5,7 @@ import { Form } from '../../../platform/form';
 import { useTapGestures } from '../../../platform/gestures';
 import { useFind } from '../../../platform/locator';
 import { logLine, print } from '../../../platform/log';
-import { navigatorKey } from '../../../platform/navigator';
+import { navigatorKey, useDocumentTitle } from '../../../platform/navigator';
 import { showNotice } from '../../../platform/notices';
 import { settings } from '../../../settings';
 import { cssColor } from '../../styles/colors';
@@ -22,6 +22,7 @@ import styles from './invite_code_view.module.css';
 export function InviteCodeView() {
   const viewModel = useFind(InviteCodeViewModel);
   const texts = useAppLocalizations()!;
+  useDocumentTitle(texts.redeemInvitation_title_label);
   const staging = useStagingSwitch(viewModel);
 
   const confirm = async (): Promise<void> => {

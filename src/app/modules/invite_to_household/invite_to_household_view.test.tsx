@@ -41,8 +41,9 @@ beforeEach(() => {
 });
 
 /** Opens the screen; without a real repository, each send waits until the test answers it. */
-async function open({ realRepository = false } = {}) {
+async function open({ realRepository = false, languageCode = 'en' } = {}) {
   await renderScreen(pages, {
+    languageCode,
     register: () => {
       if (realRepository) return;
       const repository = {
@@ -164,4 +165,31 @@ describe('InviteToHouseholdView', () => {
     expect(second['repository']).toBe(first['repository']);
     expect(locator.find(GraphQLApiClient)).toBe(apiClient);
   });
+
+  it.each([
+    ['en', 'The invitation was sent'],
+    ['da', 'Invitationen er sendt'],
+  ])(
+    'announces each invitation the server took, politely and in the language %s',
+    async (languageCode, said) => {
+      await open({ languageCode });
+      const region = document.querySelector('[aria-live="polite"]')!;
+      expect(region).toHaveAttribute('lang', languageCode);
+      await userEvent.type(nameField(), 'Ida');
+      await userEvent.type(phoneField(), '61626364');
+      await sendInvite();
+      await answer(sends[0], invitationAnswers.refused);
+      expect(region).toBeEmptyDOMElement();
+
+      await sendInvite();
+      await answer(sends[1], '');
+      expect(region).toHaveTextContent(new RegExp(`^${said}$`));
+      const first = region.firstElementChild;
+      // The same words again, in a new node, so a screen reader says them again.
+      await sendInvite();
+      await answer(sends[2], '');
+      expect(region).toHaveTextContent(new RegExp(`^${said}$`));
+      expect(region.firstElementChild).not.toBe(first);
+    },
+  );
 });

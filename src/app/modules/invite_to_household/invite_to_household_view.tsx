@@ -1,4 +1,5 @@
 import { Observer } from 'mobx-react-lite';
+import { AppLocalizationsEn, useAppLocalizations } from '../../../gen_l10n/app_localizations';
 import { Form } from '../../../platform/form';
 import { translations } from '../../../platform/localizations';
 import { useFind } from '../../../platform/locator';
@@ -13,6 +14,8 @@ import { LunvikTextArea } from '../../widgets/elements/lunvik_textarea';
 import { InviteToHouseholdViewModel } from './invite_to_household_view_model';
 import styles from './invite_to_household_view.module.css';
 
+const english = new AppLocalizationsEn();
+
 /** The screen's wording for the repository's answer; the other answers are shown as they are. */
 function errorLine(answer: string): string {
   return answer === invitationAnswers.refused
@@ -23,6 +26,7 @@ function errorLine(answer: string): string {
 /** Invites a family member into the household by name and phone number. */
 export function InviteToHouseholdView() {
   const viewModel = useFind(InviteToHouseholdViewModel);
+  const texts = useAppLocalizations() ?? english;
 
   const sendInvite = (): void => {
     const form = viewModel.formKey.currentState;
@@ -77,6 +81,16 @@ export function InviteToHouseholdView() {
         </div>
         <div className={styles.button}>
           <LunvikButton onTap={sendInvite} label="Send invite" />
+        </div>
+        {/* Nothing shows a sent invitation; a screen reader is told, in the user's language. */}
+        <div className={styles.announcement} aria-live="polite" lang={texts.languageCode}>
+          <Observer>
+            {() => {
+              const sent = viewModel.invitationsSent.get();
+              // A node of its own for each success, so the same words are announced again.
+              return sent === 0 ? null : <span key={sent}>{texts.invitationSent_announcement}</span>;
+            }}
+          </Observer>
         </div>
       </main>
     </div>

@@ -10,6 +10,8 @@ export class InviteToHouseholdViewModel extends Controller {
   phone = '';
   name = '';
   readonly errorMessage = observable.box('');
+  /** Invitations the server took, so that each success can be announced. */
+  readonly invitationsSent = observable.box(0);
 
   phoneValidator = fieldValidator(phoneRule, (value) => (this.phone = value));
   nameValidator = fieldValidator(nameRule, (value) => (this.name = value));
@@ -17,6 +19,9 @@ export class InviteToHouseholdViewModel extends Controller {
   async sendInvitation(): Promise<void> {
     runInAction(() => this.errorMessage.set(''));
     const answer = await this.repository.sendInvitation(this.name, this.phone);
-    runInAction(() => this.errorMessage.set(answer));
+    runInAction(() => {
+      this.errorMessage.set(answer);
+      if (answer === '') this.invitationsSent.set(this.invitationsSent.get() + 1);
+    });
   }
 }

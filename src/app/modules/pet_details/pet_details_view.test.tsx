@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { GraphQLConfiguration } from '../../../data/api/graphql_configuration';
 import { envFile } from '../../../platform/env_file';
 import { navigatorKey } from '../../../platform/navigator';
 import { serveAssets } from '../../../test_support/assets';
@@ -34,6 +35,8 @@ const threeNotes = [
 
 let answer: unknown;
 let sentVariables: unknown[];
+// Set by a test that holds the server's answer back until it calls it.
+let holdAnswer: Promise<void> | undefined;
 // Each test asks for an animal of its own, so no answer cached by an earlier test shows first.
 let nextId = 100;
 let id: string;
@@ -42,11 +45,13 @@ beforeEach(async () => {
   // Ages and vaccination states count from 11 October 2021; timers stay real for the client.
   vi.useFakeTimers({ now: new Date(2021, 9, 11, 9, 30), toFake: ['Date'] });
   sentVariables = [];
+  holdAnswer = undefined;
   id = String(++nextId);
   const backend = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => {
     sentVariables.push((JSON.parse(init?.body as string) as { variables: unknown }).variables);
-    return Promise.resolve(
-      new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } }),
+    const body = JSON.stringify(answer);
+    return (holdAnswer ?? Promise.resolve()).then(
+      () => new Response(body, { headers: { 'content-type': 'application/json' } }),
     );
   });
   serveAssets({ '.env.production': `BACKEND_URL=${BACKEND}\n` }, backend);
@@ -67,6 +72,10 @@ async function openProfile(args: Record<string, string> | undefined) {
   act(() => navigatorKey.toNamed('/pet-details', args));
   await screen.findByRole('heading', { name: 'Pet Profile' });
 }
+
+/** A text that may be split by the isolation of the clinic's words. */
+const wholeText = (text: string) => (_: string, element: Element | null) =>
+  element?.tagName === 'SPAN' && element.textContent === text;
 
 function animalAnswer(animal: object | null, notes: unknown[] | null = []) {
   return { data: { animal: animal && { ...animal, id }, vaccinationNotes: notes } };
@@ -92,8 +101,8 @@ describe('PetDetailsView', () => {
 
     expect(await screen.findByRole('heading', { name: 'Bella' })).toBeVisible();
     expect(sentVariables).toEqual([{ id }]);
-    expect(screen.getByText('Dog, Labrador')).toBeVisible();
-    expect(screen.getByText('2 years, Golden')).toBeVisible();
+    expect(screen.getByText(wholeText('Dog, Labrador'))).toBeVisible();
+    expect(screen.getByText(wholeText('2 years, Golden'))).toBeVisible();
     const medical = screen.getByRole('region', { name: 'Medical Card' });
     expect(within(medical).getByText('208123456789012')).toBeVisible();
     expect(within(medical).getByText('INS-4417-22')).toBeVisible();
@@ -193,5 +202,60 @@ describe('PetDetailsView', () => {
     await waitFor(() => expect(navigatorKey.currentRoute).toBe('/host'));
     expect(screen.getByText('pet list')).toBeVisible();
     expect(screen.queryByRole('heading', { name: 'Pet Profile' })).toBeNull();
+  });
+
+  it('says "Loading" while the answer is on its way, never that the animal could not be found', async () => {
+    let release!: () => void;
+    holdAnswer = new Promise((resolve) => (release = resolve));
+    answer = animalAnswer(bella);
+    await openProfile({ id });
+    expect(await screen.findByText('Loading')).toBeVisible();
+    expect(screen.queryByText('This animal could not be found.')).toBeNull();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Bella' })).toBeVisible();
+    expect(screen.queryByText('Loading')).toBeNull();
+  });
+
+  it.each([
+    ['FEMALE', 'female'],
+    ['MALE', 'male'],
+  ])('names the sex symbol of %s in words for a screen reader', async (gender, spoken) => {
+    answer = animalAnswer({ ...bella, gender });
+    await openProfile({ id });
+    const nameLine = (await screen.findByRole('heading', { name: 'Bella' })).parentElement!;
+    expect(within(nameLine).getByRole('img')).toHaveAccessibleName(spoken);
+  });
+
+  it('recolours a card whose expiry date changes in a fresher answer', async () => {
+    answer = animalAnswer(bella, [note('Rabies', '2021-03-05', '2022-01-31T00:00:00.000Z', 'RB-1')]);
+    await openProfile({ id });
+    const row = await screen.findByRole('region', { name: 'Vaccination cards' });
+    expect(within(row).getByRole('article')).toHaveAccessibleName('Rabies: Valid');
+    const card = within(row).getByRole('article');
+
+    answer = animalAnswer(bella, [note('Rabies', '2021-03-05', '2021-10-01T00:00:00.000Z', 'RB-1')]);
+    await act(() => GraphQLConfiguration.client.value.refetchQueries({ include: 'active' }));
+    await waitFor(() => expect(within(row).getByText('01.10.2021')).toBeVisible());
+    // The same card, drawn again with the fresher date's state.
+    expect(within(row).getByRole('article')).toBe(card);
+    expect(card).toHaveAccessibleName('Rabies: Expired');
+    expect(card.style.backgroundColor).toBe('rgb(221, 69, 91)');
+  });
+
+  it("isolates the clinic's names, breeds and colours, so a direction mark in one reorders nothing around it", async () => {
+    const override = '\u202E';
+    answer = animalAnswer({
+      ...bella,
+      name: `${override}Bella`,
+      race: `Lab${override}`,
+      color: `${override}Gold`,
+    });
+    await openProfile({ id });
+    const name = await screen.findByRole('heading', { name: `${override}Bella` });
+    expect(name.querySelector('bdi')).toHaveTextContent(`${override}Bella`);
+    const race = screen.getByText(`Lab${override}`);
+    const color = screen.getByText(`${override}Gold`);
+    expect([race.tagName, race.parentElement!.textContent]).toEqual(['BDI', `Dog, Lab${override}`]);
+    expect([color.tagName, color.parentElement!.textContent]).toEqual(['BDI', `2 years, ${override}Gold`]);
   });
 });

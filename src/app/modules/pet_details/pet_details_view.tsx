@@ -10,7 +10,12 @@ import { FaIcon } from '../../widgets/elements/fa_icon';
 import { LunvikAppBar } from '../../widgets/elements/lunvik_app_bar';
 import { LunvikScaffold } from '../../widgets/elements/lunvik_scaffold';
 import { LunvikText } from '../../widgets/elements/lunvik_text';
-import { _formatTypeAndRace, _getAnimalTypeIcon, _getGenderIcon } from '../dashboard/widgets/pet_card';
+import {
+  _getAnimalTypeIcon,
+  _getGenderIcon,
+  ageAndColorText,
+  typeAndRaceText,
+} from '../dashboard/widgets/pet_card';
 import { PetPhoto } from '../dashboard/widgets/pet_photo';
 import styles from './pet_details_view.module.css';
 import { VaccinationRow } from './widgets/vaccination_row';
@@ -80,7 +85,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
         <PetPhoto size={108} radius={22} />
         <div className={styles.details}>
           <div className={styles.nameLine}>
-            <LunvikText.h2 text={field(animal, 'name')} color={lunvikColors.darkText} as="h2" />
+            <LunvikText.h2 text={<bdi>{field(animal, 'name')}</bdi>} color={lunvikColors.darkText} as="h2" />
             <FaIcon
               codePoint={_getGenderIcon(field(animal, 'gender'))}
               size={DEFAULT_ICON_SIZE}
@@ -94,7 +99,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
               <FaIcon codePoint={_getAnimalTypeIcon(field(animal, 'type'))} size={14} color={lightGreen} />
             </span>
             <LunvikText.p2
-              text={_formatTypeAndRace(field(animal, 'type'), field(animal, 'race'))}
+              text={typeAndRaceText(field(animal, 'type'), field(animal, 'race'))}
               color={lunvikColors.secondaryText}
             />
           </div>
@@ -102,10 +107,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
             <span className={styles.iconBox}>
               <FaIcon codePoint={AGE_ICON} size={14} color={lightGreen} />
             </span>
-            <LunvikText.p2
-              text={hasValue(color) ? `${age}, ${color}` : age}
-              color={lunvikColors.secondaryText}
-            />
+            <LunvikText.p2 text={ageAndColorText(age, color)} color={lunvikColors.secondaryText} />
           </div>
         </div>
       </div>

@@ -40,6 +40,7 @@ async function mount(phoneNumber = sampleClinicContact.phoneNumber) {
 
 const notice = () => screen.getByRole('status');
 const value = (text: string) => screen.getByText(text).closest<HTMLElement>('[tabindex="0"]')!;
+const vetWarnings = () => warnings.filter((line) => line.startsWith('[VetProfileView]'));
 
 describe('VetProfileView', () => {
   it('shows the clinic from the settings, its contact rows with their glyphs and the opening hours', async () => {
@@ -144,11 +145,35 @@ describe('VetProfileView', () => {
     vi.spyOn(urlLauncher, 'canLaunchUrl').mockResolvedValue(false);
     await userEvent.click(screen.getByRole('button', { name: 'Call' }));
     await vi.waitFor(() =>
-      expect(warnings.filter((line) => line.startsWith('[VetProfileView]'))).toEqual([
-        '[VetProfileView] Could not call tel:+4587654321',
-      ]),
+      expect(vetWarnings()).toEqual(['[VetProfileView] Could not call tel:+4587654321']),
     );
+    await userEvent.click(screen.getByRole('button', { name: 'Message' }));
+    await vi.waitFor(() => expect(vetWarnings()).toHaveLength(2));
+    expect(vetWarnings()[1]).toBe('[VetProfileView] Could not open the email');
+    expect(launched).toHaveLength(2);
     expect(notice()).toBeEmptyDOMElement();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('dials the sample clinic as the home host mounts the page', async () => {
+    await mount();
+    await userEvent.click(screen.getByRole('button', { name: 'Call' }));
+    // Spelled out: built from the settings, a missing number would be expected as missing too.
+    await vi.waitFor(() => expect(launched).toEqual(['tel:+4512345678']));
+  });
+
+  it('names each focusable contact value with what it is', async () => {
+    await mount();
+    const named = screen
+      .getAllByRole('group')
+      .map((group) => [group.tabIndex, group.getAttribute('aria-label')]);
+    expect(named).toEqual([
+      [0, 'Phone: +4512345678'],
+      [0, 'E-mail: kontakt@birkely-dyreklinik.dk'],
+      [0, 'Address: Birkevej 12, 8000 Aarhus C, Denmark'],
+    ]);
+    expect(screen.getByRole('group', { name: 'Phone: +4512345678' })).toHaveAccessibleDescription(
+      'Long press, or press Shift+F10, to copy',
+    );
   });
 });

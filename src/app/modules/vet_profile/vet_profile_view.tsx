@@ -146,8 +146,16 @@ function ContactRow({ glyph, label, value, copied, hintId }: ContactRowProps) {
   });
   return (
     <li className={styles.contact}>
-      <FaIcon codePoint={glyph} size={15} color={lunvikColors.darkGreen} label={label} />
-      <span className={styles.value} tabIndex={0} aria-describedby={hintId} {...longPress}>
+      <FaIcon codePoint={glyph} size={15} color={lunvikColors.darkGreen} />
+      {/* Focusable so the keyboard can copy it; named with what it is, since the glyph is only seen. */}
+      <span
+        className={styles.value}
+        role="group"
+        aria-label={`${label}: ${value}`}
+        tabIndex={0}
+        aria-describedby={hintId}
+        {...longPress}
+      >
         <LunvikText.p1 text={value} color={lunvikColors.darkText} />
       </span>
     </li>

@@ -2,6 +2,7 @@ import { graphqlClientStoreBox } from '../../../data/api/graphql_configuration';
 import { analytics, LocalAnalytics } from '../../../platform/analytics';
 import { boxStore } from '../../../platform/box_store';
 import { locator } from '../../../platform/locator';
+import { PlatformException } from '../../../platform/platform_exception';
 import { urlLauncher } from '../../../platform/platform_services';
 import { AnalyticsService } from '../../../services/analytics_service';
 import { AuthService } from '../../../services/auth_service';
@@ -55,12 +56,28 @@ describe('VetProfileViewModel', () => {
   it.each([
     [
       'the analytics back end fails',
-      () => vi.spyOn(reports, 'logEvent').mockRejectedValue(new Error('offline')),
+      () => vi.spyOn(reports, 'logEvent').mockRejectedValue(new PlatformException('offline')),
     ],
-    ['the token cannot be read', () => void (locator.find(AuthService).token = '')],
-  ])('starts nothing and stays quiet when %s', async (_, breakIt) => {
+    ['the token is empty', () => void (locator.find(AuthService).token = '')],
+    ['the token has two parts', () => void (locator.find(AuthService).token = 'e30.eyJpZCI6NDJ9')],
+  ])('starts nothing, records nothing more and stays quiet when %s', async (_, breakIt) => {
     breakIt();
     await expect(new VetProfileViewModel().sendEmail()).resolves.toBeUndefined();
+    expect(reports.reports).toEqual([]);
     expect(launched).toEqual([]);
+  });
+
+  it("drops the launcher's own failure after recording the event", async () => {
+    vi.spyOn(urlLauncher, 'launchUrl').mockRejectedValue(new PlatformException('no channel'));
+    await expect(new VetProfileViewModel().makePhoneCall('tel:+4512345678')).resolves.toBeUndefined();
+    expect(reports.reports.map((report) => report.name)).toEqual(['vet_phone_call']);
+  });
+
+  it.each([
+    ['the analytics step', () => vi.spyOn(reports, 'logEvent').mockRejectedValue(new TypeError('a bug'))],
+    ['the launch step', () => vi.spyOn(urlLauncher, 'launchUrl').mockRejectedValue(new TypeError('a bug'))],
+  ])('lets a fault of the app in %s through', async (_, breakIt) => {
+    breakIt();
+    await expect(new VetProfileViewModel().sendEmail()).rejects.toThrow(TypeError);
   });
 });

@@ -1,5 +1,6 @@
 import { VetProfileRepositoryImplementation } from '../../../data/repository/vet_profile/vet_profile_repository_implementation';
 import { Controller, locator } from '../../../platform/locator';
+import { PlatformException } from '../../../platform/platform_exception';
 import { AnalyticsService } from '../../../services/analytics_service';
 import { AuthService } from '../../../services/auth_service';
 
@@ -14,14 +15,15 @@ export class VetProfileViewModel extends Controller {
     return this.contact('vet_email', () => this.repository.sendEmail());
   }
 
-  // The device services' own failures are dropped; the repository's messages pass through.
+  // The device services' own failures, in any step, are dropped; the repository's messages and the
+  // app's own faults pass through.
   private async contact(event: string, launch: () => Promise<void>): Promise<void> {
     try {
       const userId = locator.find(AuthService).getUserId();
       await locator.find(AnalyticsService).logEvent(event, { user_id: userId });
-    } catch {
-      return;
+      await launch();
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
     }
-    await launch();
   }
 }

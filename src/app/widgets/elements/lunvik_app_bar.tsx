@@ -1,3 +1,4 @@
+import { useDocumentTitle } from '../../../platform/navigator';
 import { lunvikImages } from '../../styles/lunvik_images';
 import styles from './lunvik_app_bar.module.css';
 import { LunvikText } from './lunvik_text';
@@ -7,8 +8,9 @@ interface LunvikAppBarProps {
   onBack: () => void;
 }
 
-/** A transparent top bar: a centred title and a "Back" action at the left. */
+/** A transparent top bar: a centred title and a "Back" action at the left. Its title names the page. */
 export function LunvikAppBar({ title, onBack }: LunvikAppBarProps) {
+  useDocumentTitle(title);
   return (
     <header className={styles.appBar}>
       <div className={styles.title}>

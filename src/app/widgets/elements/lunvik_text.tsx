@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { cssColor, type ArgbColor } from '../../styles/colors';
 import {
   lunvikTextStyles,
@@ -12,7 +13,8 @@ export { lunvikTextStyles, textStyleCss, type TextStyle } from '../../styles/tex
 export type TextAlign = 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
 
 interface LunvikTextProps {
-  text: string;
+  /** Mostly plain text; markup only to isolate words of another direction. */
+  text: ReactNode;
   color: ArgbColor;
   align?: TextAlign;
   /** The element to render; a heading level where the text heads a screen or a section. */

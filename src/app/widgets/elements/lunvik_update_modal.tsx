@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { navigatorKey } from '../../../platform/navigator';
 import { createStoreRedirect, type StoreRedirect } from '../../../platform/store_redirect';
 import { settings } from '../../../settings';
@@ -23,8 +23,28 @@ const sheetCss = {
   '--update-sheet-background': cssColor(lunvikThemeData.scaffoldBackgroundColor),
 } as CSSProperties;
 
+const title = 'App update is required';
+
+/** Whether a box has more than it shows, followed as its size or its content's changes. */
+function useOverflowing(element: HTMLElement | null): boolean {
+  const [overflowing, setOverflowing] = useState(false);
+  useEffect(() => {
+    if (!element) return;
+    const measure = () => setOverflowing(element.scrollHeight > element.clientHeight + 1);
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    measure();
+    return () => observer.disconnect();
+  }, [element]);
+  return overflowing;
+}
+
 /** The content of the forced-update sheet: why, and the way to the store. */
 export function LunvikUpdateModal() {
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  // Reachable by keyboard only while it scrolls.
+  const scrolls = useOverflowing(body);
   return (
     <div className={styles.content}>
       <img
@@ -34,20 +54,27 @@ export function LunvikUpdateModal() {
         width={lunvikImages.inviteCodeScreenIllustration.width}
         height={215}
       />
-      <Dialog.Title asChild>
-        <div>
-          <LunvikText.h2 as="h2" text="App update is required" color={lunvikColors.darkText} />
-        </div>
-      </Dialog.Title>
-      <Dialog.Description asChild>
-        <div className={styles.message}>
-          <LunvikText.p2
-            as="p"
-            text="You need to get the new version of the app to use this and the other latest features."
-            color={lunvikColors.darkText}
-          />
-        </div>
-      </Dialog.Description>
+      {/* On a short screen or at a large text size the texts scroll; the button below them stays in view. */}
+      <div
+        ref={setBody}
+        className={styles.body}
+        {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': title } : {})}
+      >
+        <Dialog.Title asChild>
+          <div>
+            <LunvikText.h2 as="h2" text={title} color={lunvikColors.darkText} />
+          </div>
+        </Dialog.Title>
+        <Dialog.Description asChild>
+          <div className={styles.message}>
+            <LunvikText.p2
+              as="p"
+              text="You need to get the new version of the app to use this and the other latest features."
+              color={lunvikColors.darkText}
+            />
+          </div>
+        </Dialog.Description>
+      </div>
       <div className={styles.action}>
         <LunvikButton
           label="Update Lunvik"

@@ -92,4 +92,22 @@ describe('PetCard', () => {
     fireEvent.error(photo);
     expect(frame.querySelector('img')).toBeNull();
   });
+
+  it("isolates the clinic's name, breed and colour, so a direction mark in one reorders nothing around it", () => {
+    const override = '\u202E';
+    const { container } = render(
+      <PetCard {...bella} name={`${override}Bella`} race={`Lab${override}`} color={`${override}black`} />,
+    );
+    expect(
+      lines({ ...bella, name: `${override}Bella`, race: `Lab${override}`, color: `${override}black` }),
+    ).toEqual([`${override}Bella`, `Dog, Lab${override}`, `2 years, ${override}black`]);
+    const name = [...container.querySelectorAll('span')].find(
+      (span) => span.textContent === `${override}Bella`,
+    )!;
+    expect(name).toHaveAttribute('dir', 'auto');
+    expect([...container.querySelectorAll('bdi')].map((isolate) => isolate.textContent)).toEqual([
+      `Lab${override}`,
+      `${override}black`,
+    ]);
+  });
 });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { lunvikColors } from '../../../styles/colors';
 import { copyTextStyle, lunvikTextStyles, textStyleCss } from '../../../styles/text_styles';
 import { FaIcon } from '../../../widgets/elements/fa_icon';
@@ -33,6 +33,32 @@ function hasValue(text: string): boolean {
   return text !== '' && text !== 'null';
 }
 
+// Names, breeds and colours come from the clinic and may hold direction marks (U+202E and the like):
+// each is isolated, so that it cannot reorder the text around it.
+
+/** The type-and-race text, with the race isolated. */
+export function typeAndRaceText(type: string, race: string): ReactNode {
+  const kind = _formatTypeAndRace(type, 'null');
+  return race === 'null' ? (
+    kind
+  ) : (
+    <>
+      {kind}, <bdi>{race}</bdi>
+    </>
+  );
+}
+
+/** The age text followed, when the animal has a colour, by the colour, isolated. */
+export function ageAndColorText(age: string, color: string): ReactNode {
+  return hasValue(color) ? (
+    <>
+      {age}, <bdi>{color}</bdi>
+    </>
+  ) : (
+    age
+  );
+}
+
 export interface PetCardProps {
   name: string;
   type: string;
@@ -65,6 +91,7 @@ export const PetCard = memo(function PetCard({
           <span
             className={styles.name}
             style={nameStyle}
+            dir="auto"
             {...(idPrefix === undefined ? {} : { id: `${idPrefix}-name` })}
           >
             {name}
@@ -73,12 +100,12 @@ export const PetCard = memo(function PetCard({
         </div>
         <div className={styles.typeLine} {...(idPrefix === undefined ? {} : { id: `${idPrefix}-type` })}>
           <FaIcon codePoint={_getAnimalTypeIcon(type)} size={13} color={lunvikColors.darkGreen} />
-          <LunvikText.p2 text={_formatTypeAndRace(type, race)} color={lunvikColors.secondaryText} />
+          <LunvikText.p2 text={typeAndRaceText(type, race)} color={lunvikColors.secondaryText} />
         </div>
         {ageLine ? (
           <div className={styles.ageLine} {...(idPrefix === undefined ? {} : { id: `${idPrefix}-age` })}>
             <FaIcon codePoint={AGE_ICON} size={13} color={lunvikColors.darkGreen} />
-            <LunvikText.p2 text={withColor ? `${age}, ${color}` : age} color={lunvikColors.secondaryText} />
+            <LunvikText.p2 text={ageAndColorText(age, color)} color={lunvikColors.secondaryText} />
           </div>
         ) : null}
       </div>

@@ -44,7 +44,11 @@ export function VaccineCard({
       aria-label={`${vaccineType}: ${state.text}`}
     >
       <div className={styles.column}>
-        {/* The badge beside the caption in the flow, so a large text size moves it down, not over the caption. */}
+        {/*
+         * The badge sits in the corner, beside the caption. A state text too long for the room left
+         * there breaks onto a second line inside the badge, so no field moves; at a large text size
+         * the badge and the picture go under the caption instead, and the fields follow.
+         */}
         <div className={styles.top}>
           <span lang="da" className={styles.caption}>
             <LunvikText.p3 text="VACCINATIONSKORT" color={lunvikColors.white} />
@@ -53,6 +57,12 @@ export function VaccineCard({
             <FaIcon codePoint={CHECK_ICON} size={13} color={state.color} />
             <LunvikText.p3 text={state.text} color={state.color} />
           </div>
+          <img
+            className={styles.illustration}
+            src={lunvikImages.vaccineCardIllustration.src}
+            height={46}
+            alt=""
+          />
         </div>
         <Field label="Vaccine type" value={vaccineType} />
         <Field label="Date of Admission" value={dateOfAdmission} />
@@ -63,12 +73,6 @@ export function VaccineCard({
           <Field label="Batch Number" value={batchNumber} />
         </div>
       </div>
-      <img
-        className={styles.illustration}
-        src={lunvikImages.vaccineCardIllustration.src}
-        height={46}
-        alt=""
-      />
     </article>
   );
 }
