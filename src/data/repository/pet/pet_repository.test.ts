@@ -6,7 +6,7 @@ import { DashboardViewModel } from '../../../app/modules/dashboard/dashboard_vie
 import { connectTo, freshProcess, sent } from '../../../test_support/server_access';
 import { tokenWith } from '../../../test_support/tokens';
 import { PetRepository } from './pet_repository';
-import { InvalidTokenError } from 'jwt-decode';
+import { FormatException } from '../../../platform/platform_exception';
 
 let server: TestingServer;
 let lines: string[];
@@ -79,7 +79,7 @@ describe('PetRepository', () => {
 
   it('fails before sending anything without a usable token', async () => {
     locator.find(AuthService).token = '';
-    await expect(new PetRepository().queryAll()).rejects.toThrow(InvalidTokenError);
+    await expect(new PetRepository().queryAll()).rejects.toThrow(FormatException);
     expect(server.requests).toHaveLength(0);
   });
 
