@@ -28,7 +28,9 @@ async function lintFixture(): Promise<Record<string, string[]>> {
 describe('the layer guard', () => {
   it('reports upward imports, a cycle and test support in app code, and lets tests wire across layers', async () => {
     expect(await lintFixture()).toEqual({
+      'bench/probe.ts': [],
       'server/main.ts': ['1: import-x/no-restricted-paths'],
+      'server/serve.ts': ['1: import-x/no-restricted-paths'],
       'src/app/modules/pets/pets_view.ts': ['1: import-x/no-restricted-paths'],
       'src/app/routes/app_pages.ts': [],
       'src/data/pets.test.ts': [],

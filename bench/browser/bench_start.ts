@@ -5,8 +5,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startLocalServer } from './local_server';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
+import { startLocalServer } from '../../scripts/local_server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RATES = [1, 4];

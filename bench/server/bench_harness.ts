@@ -122,7 +122,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/** Starts `script` (a file in server/) in a fresh Node process; it prints {"url", "tokensFile", "pids"?}. */
+/** Starts `script` (a file beside this one) in a fresh Node process; it prints {"url", "tokensFile", "pids"?}. */
 export async function startTarget(script: string, env: Record<string, string>): Promise<Target> {
   const tokensFile = join(tmpdir(), `lunvik-bench-tokens-${process.pid}-${Date.now()}.json`);
   const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, script)], {

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { startServer, type LunvikServer } from './app';
-import { readConfig } from './config';
-import type { Database } from './db';
+import { startServer, type LunvikServer } from '../../server/app';
+import { readConfig } from '../../server/config';
+import type { Database } from '../../server/db';
 
 /** The Lunvik server as the benchmarks run it: a data folder of its own, no demo data, no log lines. */
 export async function startBenchServer(options: {

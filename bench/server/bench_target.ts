@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { listenBareYoga } from './bench_bare';
 import { seedHouseholds as seed, startBenchServer } from './bench_seed';
 import { watchStalls } from './bench_stalls';
-import { deriveKeys, mintUserToken } from './tokens';
+import { deriveKeys, mintUserToken } from '../../server/tokens';
 
 const target = process.env.BENCH_TARGET ?? 'lunvik';
 const households = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);

@@ -8,9 +8,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { BENCH_MEMBER, EMPTY_HOUSEHOLD_MEMBER, startSeededServer, type SeededServer } from './bench_seed';
-import { buildApp } from './local_server';
+import { buildApp } from '../../scripts/local_server';
 
 const ANIMALS = Number(process.env.BENCH_ANIMALS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
