@@ -49,6 +49,7 @@ async function plansAt(db: Database, households: number): Promise<void> {
   const users = await seedHouseholds(db, households);
   // What autovacuum does on PostgreSQL soon after a seed like this one; the embedded database has none.
   if (ANALYZE) await db.query('ANALYZE');
+  if (process.env.BENCH_SET) await db.query(`SET ${process.env.BENCH_SET}`);
   const ids = Array.from({ length: Math.min(BATCH, users.length) }, (_, i) => {
     // Spread over the table, as a busy server's batch would be.
     const user = users[Math.floor((i * users.length) / Math.min(BATCH, users.length))]!;
