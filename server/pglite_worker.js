@@ -12,6 +12,9 @@ const { serialize } = protocol;
 const MAX_PREPARED = 500;
 
 const db = await PGlite.create(workerData.dataDir);
+// Its files are read through the OS page cache: a page fetched at random costs about what the next one does,
+// so the planner is told so, and looks a household's rows up by key at every size of the tables.
+await db.exec('SET random_page_cost = 1.1');
 /** @type {Map<string, { name: string, paramTypes: number[] }>} */
 const statements = new Map();
 let inTransaction = false;

@@ -52,5 +52,7 @@ export async function seedHouseholds(db: Database, count: number): Promise<{ id:
        'POL' || h.id || k
      FROM households h, generate_series(1, 3) k`,
   );
+  // As after any bulk load: the planner gets the tables' new sizes and spreads at once, not at the next start.
+  await db.query('ANALYZE');
   return db.query<{ id: string }>('SELECT id::text AS id FROM users ORDER BY id');
 }

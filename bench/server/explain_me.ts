@@ -1,8 +1,7 @@
 // The plan of the dashboard poll's statement (`me` with its household and animals) at several sizes: seeded
 // households, then EXPLAIN ANALYZE of one batch of BENCH_BATCH (64) users, as the custom plan of its first
 // runs and as the generic plan a prepared statement keeps afterwards.
-// npx tsx bench/server/explain_me.ts [sizes, default 1,100,1000,10000]; BENCH_DATABASE=postgres for PostgreSQL,
-// BENCH_ANALYZE=1 to gather the tables' statistics after seeding.
+// npx tsx bench/server/explain_me.ts [sizes, default 1,100,1000,10000]; BENCH_DATABASE=postgres for PostgreSQL.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +13,6 @@ import { seedHouseholds } from './bench_seed';
 const SIZES = (process.argv[2] ?? '1,100,1000,10000').split(',').map(Number);
 const BATCH = Number(process.env.BENCH_BATCH ?? 64);
 const POSTGRES = process.env.BENCH_DATABASE === 'postgres';
-const ANALYZE = process.env.BENCH_ANALYZE === '1';
 
 /** Runs the lookup's own statement under EXPLAIN instead, and keeps the plan's lines. */
 function explaining(db: Sql, generic: boolean, plan: string[]): Sql {
@@ -47,9 +45,6 @@ async function explainGeneric(db: Sql, text: string, params: readonly SqlValue[]
 
 async function plansAt(db: Database, households: number): Promise<void> {
   const users = await seedHouseholds(db, households);
-  // What autovacuum does on PostgreSQL soon after a seed like this one; the embedded database has none.
-  if (ANALYZE) await db.query('ANALYZE');
-  if (process.env.BENCH_SET) await db.query(`SET ${process.env.BENCH_SET}`);
   const ids = Array.from({ length: Math.min(BATCH, users.length) }, (_, i) => {
     // Spread over the table, as a busy server's batch would be.
     const user = users[Math.floor((i * users.length) / Math.min(BATCH, users.length))]!;
