@@ -6,7 +6,8 @@
 // BENCH_RATE (1,000) requests per second. Loopback only.
 // Settings: BENCH_RUNS (3), BENCH_SECONDS per load (10), BENCH_DATABASE=embedded|postgres (embedded; postgres
 // starts a throwaway cluster, or uses BENCH_POSTGRES_URL, a server where databases may be created),
-// BENCH_BEFORE_DIR (another checkout of the project whose server is measured in the same run, as "before").
+// BENCH_BEFORE_DIR (another checkout of the project whose server is measured in the same run, as "before"),
+// BENCH_SIDES (which of before and bare+limit to run beside Lunvik and like-for-like bare yoga; all by default).
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +36,7 @@ interface Side {
   script: string;
 }
 
-const SIDES: Side[] = [
+const ALL_SIDES: Side[] = [
   { name: 'lunvik', kind: 'lunvik', script: 'bench_target.ts' },
   ...(BEFORE_DIR
     ? [{ name: 'before', kind: 'lunvik' as const, script: join(BEFORE_DIR, 'bench/server/bench_target.ts') }]
@@ -43,6 +44,10 @@ const SIDES: Side[] = [
   { name: 'bare', kind: 'bare', script: 'bench_target.ts' },
   { name: 'bare+limit', kind: 'bare-limit', script: 'bench_target.ts' },
 ];
+const CHOSEN = process.env.BENCH_SIDES?.split(',');
+const SIDES = ALL_SIDES.filter(
+  (side) => side.name === 'lunvik' || side.name === 'bare' || !CHOSEN || CHOSEN.includes(side.name),
+);
 
 async function runOne(
   side: Side,
@@ -148,7 +153,9 @@ async function main(): Promise<void> {
       summary('Lunvik `me`', lunvik),
       ...(BEFORE_DIR ? [summary(`Lunvik \`me\`, ${BEFORE_DIR}`, of('before'))] : []),
       summary('bare graphql-yoga `{ hello }`, body limit off (like for like)', of('bare')),
-      summary('bare graphql-yoga `{ hello }`, its default body limit on', of('bare+limit')),
+      ...(runs.has('bare+limit')
+        ? [summary('bare graphql-yoga `{ hello }`, its default body limit on', of('bare+limit'))]
+        : []),
       ...ratios(
         'lunvik',
         'bare',
@@ -156,7 +163,9 @@ async function main(): Promise<void> {
       ),
       ...(BEFORE_DIR ? ratios('before', 'bare', `ratio ${BEFORE_DIR} / bare yoga like for like`) : []),
       ...(BEFORE_DIR ? ratios('lunvik', 'before', `ratio Lunvik / ${BEFORE_DIR}`) : []),
-      ...ratios('lunvik', 'bare+limit', 'ratio Lunvik / bare yoga with its body limit on'),
+      ...(runs.has('bare+limit')
+        ? ratios('lunvik', 'bare+limit', 'ratio Lunvik / bare yoga with its body limit on')
+        : []),
       `Lunvik \`me\` p99 at ${RATE} req/s: ${spread(
         lunvik.map((r) => r.fixed.p99),
         2,
