@@ -118,7 +118,14 @@ async function load(browser: Browser, url: string, rate: number, kind: Kind): Pr
     await page.goto(url, { waitUntil: 'commit' });
     const painted = await timed(page, 'painted');
     if (kind !== 'app') return { painted };
-    const takeOver = await timed(page, 'takeOver');
+    const takeOver = await timed(page, 'takeOver').catch((error: unknown) => {
+      throw new Error(
+        'The prerendered screen (#prerender) never left the page: the take-over is timed by that',
+        {
+          cause: error,
+        },
+      );
+    });
     // As a quick user would: type a valid pair and tap "Enter" as soon as the live form takes it.
     await page.getByRole('textbox', { name: 'Access code' }).fill('0000');
     await page.getByRole('textbox', { name: 'Phone number' }).fill('99999999');
