@@ -7,6 +7,7 @@
 //   BENCH_RUNS=15  rounds per CPU rate
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { startLocalServer } from '../../scripts/local_server';
@@ -163,6 +164,13 @@ function ratio(over: readonly number[], under: readonly number[]): string {
   );
 }
 
+/** A page with the brotli and gzip copies the build writes for its own, so all three travel alike. */
+async function writeStatic(path: string, html: string): Promise<void> {
+  await writeFile(path, html);
+  await writeFile(`${path}.br`, brotliCompressSync(html));
+  await writeFile(`${path}.gz`, gzipSync(html));
+}
+
 async function main(): Promise<void> {
   const server = await startLocalServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -170,8 +178,8 @@ async function main(): Promise<void> {
     const appUrl = `${server.url}/`;
     // The copy is of what a page load in English gets, so it is the page the app's loads paint.
     const page = await readFile(join(server.distDir, 'index.en.html'), 'utf8');
-    await writeFile(join(server.distDir, COPY_PAGE), staticCopy(page));
-    await writeFile(join(server.distDir, BARE_PAGE), BARE_HTML);
+    await writeStatic(join(server.distDir, COPY_PAGE), staticCopy(page));
+    await writeStatic(join(server.distDir, BARE_PAGE), BARE_HTML);
     const urls: Record<Kind, string> = {
       app: appUrl,
       copy: `${server.url}/${COPY_PAGE}`,
