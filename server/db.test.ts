@@ -26,6 +26,15 @@ afterAll(async () => {
 });
 
 describe('the database seam', () => {
+  it('has the tables analyzed after the migrations, so the planner knows their sizes', async () => {
+    // reltuples stays -1 until a table has been analyzed.
+    const rows = await db.query<{ relname: string; reltuples: number }>(
+      `SELECT relname, reltuples FROM pg_class WHERE relname IN ('users', 'households', 'animals') ORDER BY relname`,
+    );
+    expect(rows).toEqual(['animals', 'households', 'users'].map((relname) => ({ relname, reltuples: 0 })));
+    if (!postgres) expect(await db.query('SHOW random_page_cost')).toEqual([{ random_page_cost: '1.1' }]);
+  });
+
   it('runs one statement text again with other values and types each value as the driver does', async () => {
     const at = new Date('2024-03-05T10:00:00.000Z');
     const insert = 'INSERT INTO probe (id, label, flag, at) VALUES ($1, $2, $3, $4)';

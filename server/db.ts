@@ -224,7 +224,10 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
       )
     : await openEmbedded(`${location.dataDir}/pgdata`);
   try {
-    await migrate(database, shared);
+    const applied = await migrate(database, shared);
+    // The planner needs the tables' statistics to choose its plans; the embedded database has no autovacuum
+    // to gather them, so they are taken at every start there, and on PostgreSQL after a migration.
+    if (!shared || applied > 0) await database.query('ANALYZE');
   } catch (error) {
     await database.close();
     throw error;
@@ -250,9 +253,10 @@ async function openEmbedded(dir: string): Promise<Database> {
   return database;
 }
 
-async function migrate(database: Database, shared: boolean): Promise<void> {
+/** Applies the migrations not applied yet; the count it applied. */
+async function migrate(database: Database, shared: boolean): Promise<number> {
   const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
-  await database.transaction(async (tx) => {
+  return database.transaction(async (tx) => {
     // Several instances may start at once against one shared server.
     if (shared) await tx.query('SELECT pg_advisory_xact_lock(7150001)');
     await tx.query(
@@ -261,12 +265,15 @@ async function migrate(database: Database, shared: boolean): Promise<void> {
     const applied = new Set(
       (await tx.query<{ name: string }>('SELECT name FROM schema_migrations')).map((row) => row.name),
     );
+    let count = 0;
     for (const name of files) {
       if (applied.has(name)) continue;
       const script = await readFile(new URL(name, MIGRATIONS_DIR), 'utf8');
       for (const statement of splitStatements(script)) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
+      count++;
     }
+    return count;
   });
 }
 

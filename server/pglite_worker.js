@@ -23,6 +23,9 @@ if (workerData.initOnly) {
   parentPort.close();
   process.exit(0);
 }
+// Its files are read through the OS page cache: a page fetched at random costs about what the next one does,
+// so the planner is told so, and looks a household's rows up by key at every size of the tables.
+await db.exec('SET random_page_cost = 1.1');
 /** @type {Map<string, { name: string, paramTypes: number[] }>} */
 const statements = new Map();
 let inTransaction = false;

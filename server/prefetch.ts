@@ -39,7 +39,7 @@ const ANIMAL_WITH_NOTES = `SELECT ${ANIMAL_JSON} AS animal, COALESCE(
   FROM animals a WHERE a.id = $1::bigint AND a.household_id = $2::bigint`;
 
 /** Several users with their households, in one statement; the map leaves out unknown ids. */
-async function findUsersWithHousehold(
+export async function findUsersWithHousehold(
   db: Sql,
   ids: readonly string[],
 ): Promise<Map<string, PrefetchedUser>> {

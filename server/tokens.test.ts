@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ISSUED_AT_TOLERANCE_SECONDS, deriveKeys, mintAppToken, mintUserToken, verifyToken } from './tokens';
 
 const keys = deriveKeys('a-test-secret-of-at-least-32-characters');
@@ -119,5 +119,29 @@ describe('verifyToken', () => {
     expect(verifyToken(keys, app, 'user')).toBeUndefined();
     expect(verifyToken(keys, user, 'user')).toBe('42');
     expect(verifyToken(keys, user, 'app')).toBeUndefined();
+  });
+});
+
+describe('verifyToken on a token it has accepted before', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  // The second answer comes from what the first check kept; only the times are checked again.
+  it.each([
+    ['is still accepted', {}, 60, true, true],
+    ['is refused once it has expired', { exp: now() + 10 }, 11, true, false],
+    ['is accepted once nbf has passed', { nbf: now() + 30 }, 31, false, true],
+  ])('%s', async (_name, claims, laterSeconds, first, second) => {
+    const value = await token(claims);
+    expect(verifyToken(keys, value, 'user')).toBe(first ? '7' : undefined);
+    vi.setSystemTime(Date.now() + laterSeconds * 1000);
+    expect(verifyToken(keys, value, 'user')).toBe(second ? '7' : undefined);
+  });
+
+  it('keeps the kinds and the secrets apart', async () => {
+    const user = await mintUserToken(keys, '42', 60);
+    expect(verifyToken(keys, user, 'user')).toBe('42');
+    expect(verifyToken(keys, user, 'app')).toBeUndefined();
+    expect(verifyToken(otherKeys, user, 'user')).toBeUndefined();
   });
 });

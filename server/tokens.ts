@@ -150,6 +150,29 @@ function jsonObject(part: string): Record<string, unknown> | undefined {
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+interface Verified {
+  sub: string;
+  exp: number;
+  iat: number;
+  nbf: number | undefined;
+}
+
+// Every poll carries the same token again: its signature and claims are checked once, and only the times on
+// each later use. Bounded, oldest out first; only tokens that passed the checks get in, so a caller without a
+// valid token cannot fill it.
+const VERIFIED_MAX = 20_000;
+const verifiedTokens = new WeakMap<Keys, Record<TokenKind, Map<string, Verified>>>();
+
+function verifiedOf(keys: Keys, kind: TokenKind): Map<string, Verified> {
+  let known = verifiedTokens.get(keys);
+  if (!known) verifiedTokens.set(keys, (known = { user: new Map(), app: new Map() }));
+  return known[kind];
+}
+
+function timesHold({ exp, iat, nbf }: Verified, now: number): boolean {
+  return exp > now && iat <= now + ISSUED_AT_TOLERANCE_SECONDS && (nbf === undefined || nbf <= now);
+}
+
 /**
  * The user id of a valid user token, 'app' for a valid app token, or undefined. Synchronous on purpose: it runs
  * on every request, and an HMAC of a few hundred bytes costs less than handing it to the thread pool. The
@@ -157,6 +180,23 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
  * future, `nbf` (when present) not in the future, `iat` not ahead of our clock by more than the tolerance.
  */
 export function verifyToken(keys: Keys, token: string, kind: TokenKind): string | undefined {
+  const verified = verifiedOf(keys, kind);
+  const now = Math.floor(Date.now() / 1000);
+  const known = verified.get(token);
+  if (known) {
+    if (timesHold(known, now)) return known.sub;
+    verified.delete(token);
+    return undefined;
+  }
+  const checked = checkToken(keys, token, kind);
+  if (!checked || !timesHold(checked, now)) return undefined;
+  if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value!);
+  verified.set(token, checked);
+  return checked.sub;
+}
+
+/** The signature and the claims, all but the times, which the caller checks. */
+function checkToken(keys: Keys, token: string, kind: TokenKind): Verified | undefined {
   const parts = token.split('.');
   if (parts.length !== 3) return undefined;
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
@@ -175,14 +215,11 @@ export function verifyToken(keys: Keys, token: string, kind: TokenKind): string 
   const audience = kind === 'user' ? USER_AUDIENCE : APP_AUDIENCE;
   const aud = payload.aud;
   if (!(aud === audience || (Array.isArray(aud) && aud.includes(audience)))) return undefined;
-  const now = Math.floor(Date.now() / 1000);
   const { exp, iat, nbf, sub } = payload;
-  if (!isNumber(exp) || exp <= now) return undefined;
-  if (!isNumber(iat) || iat > now + ISSUED_AT_TOLERANCE_SECONDS) return undefined;
-  if (nbf !== undefined && (!isNumber(nbf) || nbf > now)) return undefined;
+  if (!isNumber(exp) || !isNumber(iat) || (nbf !== undefined && !isNumber(nbf))) return undefined;
   if (payload.kind !== kind || typeof sub !== 'string') return undefined;
   if (kind === 'user' && payload.id !== sub) return undefined;
-  return sub;
+  return { sub, exp, iat, nbf };
 }
 
 /** Accepts the raw token as the app sends it, or the usual "Bearer <token>". */

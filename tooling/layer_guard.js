@@ -26,6 +26,11 @@ const appAndServerApart = [
     message: 'The app talks to the server over GraphQL only.',
   },
   { target: 'server', from: 'src', message: 'The server imports nothing from the app.' },
+  {
+    target: ['src', 'server', 'scripts', 'e2e'],
+    from: 'bench',
+    message: 'Benchmarks use the app and the server; nothing they ship or test uses a benchmark.',
+  },
 ];
 const layers = [
   {

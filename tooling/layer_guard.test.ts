@@ -28,10 +28,12 @@ async function lintFixture(): Promise<Record<string, string[]>> {
 describe('the layer guard', () => {
   it('reports upward imports, a cycle and test support in app code, and lets tests wire across layers', async () => {
     expect(await lintFixture()).toEqual({
+      'bench/probe.ts': [],
       'server/main.ts': ['1: import-x/no-restricted-paths'],
       // A host may show another screen's view (line 2), but not take its view model (line 1).
       'src/app/modules/home/host_view.ts': ['1: import-x/no-restricted-paths'],
       'src/app/modules/owners/owners_view.ts': ['1: import-x/no-restricted-paths'],
+      'server/serve.ts': ['1: import-x/no-restricted-paths'],
       'src/app/modules/pets/pets_view.ts': ['1: import-x/no-restricted-paths'],
       'src/app/modules/pets/pets_view_model.ts': [],
       'src/app/routes/app_pages.ts': [],

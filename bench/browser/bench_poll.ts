@@ -5,13 +5,13 @@
 // Settings: BENCH_ANIMALS (default 1000), BENCH_POLLS (default 30).
 import { chromium, type Page } from '@playwright/test';
 import { createServer, type Plugin } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { startSeededServer } from './bench_seed';
 
 const ANIMALS = Number(process.env.BENCH_ANIMALS ?? 1000);
 const POLLS = Number(process.env.BENCH_POLLS ?? 30);
 const POLL_INTERVAL_MS = 10_000;
-const BENCH_PAGE = '/src/app/modules/dashboard/bench/poll_bench.html';
+const BENCH_PAGE = '/bench/pages/poll_bench.html';
 
 interface Counters {
   ready: boolean;

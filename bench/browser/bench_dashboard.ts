@@ -1,6 +1,8 @@
 // npm run bench:dashboard: the pet list of a household of 1,000 animals in Chromium, on the production
-// build against the reference server, beside a plain HTML list of the same 1,000 cards built with DOM
-// calls in the same browser. Scripting time (the DevTools protocol's ScriptDuration) of the first list
+// build against the reference server, beside plain HTML lists built with DOM calls in the same browser from
+// the same answer. The baseline does the same work as the app: it parses the whole answer, keeps the animals
+// (a list that shows more on scrolling must) and builds as many cards as the app has in the page; a second
+// one builds all 1,000 cards, as earlier rounds compared. Scripting time (the DevTools protocol's ScriptDuration) of the first list
 // render and of one poll where one animal changed, the JS heap after a forced GC, and the heap growth
 // over many unchanged polls; polls are driven by the page's fake clock.
 //   BENCH_ANIMALS=1000  BENCH_RUNS=5 (medians)  BENCH_MEMORY_POLLS=1000
@@ -8,9 +10,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { BENCH_MEMBER, EMPTY_HOUSEHOLD_MEMBER, startSeededServer, type SeededServer } from './bench_seed';
-import { buildApp } from './local_server';
+import { buildApp } from '../../scripts/local_server';
 
 const ANIMALS = Number(process.env.BENCH_ANIMALS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -44,11 +46,15 @@ async function framesLater(page: Page): Promise<void> {
   );
 }
 
-/** The same cards as plain DOM: photo, name and sex, type and race, age and colour. */
-function buildPlainList(answerText: string, photo: string): void {
+/**
+ * The same cards as plain DOM: photo, name and sex, type and race, age and colour, for the first `count`
+ * animals; all of them are kept, as the app's cache keeps them.
+ */
+function buildPlainList(answerText: string, photo: string, count: number): void {
   const answer = JSON.parse(answerText) as {
     data: { me: { household: { animals: Record<string, string | null>[] } } };
   };
+  (window as unknown as { plainAnimals: unknown }).plainAnimals = answer.data.me.household.animals;
   const svg = 'http://www.w3.org/2000/svg';
   const icon = (size: number) => {
     const element = document.createElementNS(svg, 'svg');
@@ -75,7 +81,7 @@ function buildPlainList(answerText: string, photo: string): void {
   const list = document.createElement('ul');
   list.style.cssText =
     'list-style:none;margin:0;padding:0 18px 30px;display:flex;flex-direction:column;gap:15px';
-  for (const animal of answer.data.me.household.animals) {
+  for (const animal of answer.data.me.household.animals.slice(0, count)) {
     const item = document.createElement('li');
     const button = document.createElement('button');
     button.type = 'button';
@@ -118,7 +124,12 @@ interface PlainFigures {
   blankHeap: number;
 }
 
-async function plainList(browser: Browser, answerText: string, photo: string): Promise<PlainFigures> {
+async function plainList(
+  browser: Browser,
+  answerText: string,
+  photo: string,
+  count: number,
+): Promise<PlainFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -128,20 +139,22 @@ async function plainList(browser: Browser, answerText: string, photo: string): P
   const before = await scriptSeconds(cdp);
   // Built in a task of the page's own, as an answer's handler would run, not inside the protocol's call.
   await page.evaluate(
-    ([text, source, build]) =>
+    ([text, source, build, cards]) =>
       new Promise<void>((done) => {
         setTimeout(() => {
           // The source as tsx compiled it, which names its inner functions through a helper.
           // eslint-disable-next-line @typescript-eslint/no-implied-eval
-          const run = new Function('text', 'photo', `const __name = (f) => f; (${build})(text, photo)`) as (
-            text: string,
-            photo: string,
-          ) => void;
-          run(text, source);
+          const run = new Function(
+            'text',
+            'photo',
+            'count',
+            `const __name = (f) => f; (${build})(text, photo, count)`,
+          ) as (text: string, photo: string, count: number) => void;
+          run(text, source, cards);
           requestAnimationFrame(() => requestAnimationFrame(() => done()));
         }, 0);
       }),
-    [answerText, photo, buildPlainList.toString()] as const,
+    [answerText, photo, buildPlainList.toString(), count] as const,
   );
   const scriptMs = ((await scriptSeconds(cdp)) - before) * 1000;
   const heap = await heapAfterGc(cdp);
@@ -154,6 +167,8 @@ interface AppRun {
   cdp: CDPSession;
   firstRenderMs: number;
   answerText: string;
+  /** Cards in the page after the first render. */
+  cards: number;
   close(): Promise<void>;
 }
 
@@ -193,7 +208,8 @@ async function appFirstRender(browser: Browser, server: SeededServer, clock = fa
   await page.locator('li[data-index="0"]').waitFor();
   await framesLater(page);
   const firstRenderMs = ((await scriptSeconds(cdp)) - before) * 1000;
-  return { page, cdp, firstRenderMs, answerText, close: () => context.close() };
+  const cards = await page.locator('li[data-index]').count();
+  return { page, cdp, firstRenderMs, answerText, cards, close: () => context.close() };
 }
 
 /** The heap of the app showing the list of a household without animals: the same code, no list data. */
@@ -228,20 +244,21 @@ async function main(): Promise<void> {
   try {
     const photo = `${server.url}/assets/images/pet_placeholder.png`;
     const first: number[] = [];
-    const plain: number[] = [];
-    const plainHeaps: number[] = [];
-    const blankHeaps: number[] = [];
+    const cards: number[] = [];
+    const plain: Record<'equal' | 'all', PlainFigures[]> = { equal: [], all: [] };
     const appHeaps: number[] = [];
     const updates: number[] = [];
     const deferredWrites: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // Side by side: the app and the plain list take turns.
+      // Side by side: the app and the plain lists take turns, the plain ones in alternating order.
       const app = await appFirstRender(browser, server);
-      const figures = await plainList(browser, app.answerText, photo);
-      plain.push(figures.scriptMs);
-      plainHeaps.push(figures.heap);
-      blankHeaps.push(figures.blankHeap);
       first.push(app.firstRenderMs);
+      cards.push(app.cards);
+      for (const kind of run % 2 === 0 ? (['equal', 'all'] as const) : (['all', 'equal'] as const)) {
+        plain[kind].push(
+          await plainList(browser, app.answerText, photo, kind === 'all' ? ANIMALS : app.cards),
+        );
+      }
       const { page, cdp } = app;
       await page.waitForTimeout(1_000);
       appHeaps.push(await heapAfterGc(cdp));
@@ -278,27 +295,41 @@ async function main(): Promise<void> {
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     const ratio = (value: number, base: number) => `${(value / base).toFixed(2)} ×`;
-    const plainMs = median(plain);
+    const of = (kind: 'equal' | 'all', pick: (figures: PlainFigures) => number) =>
+      median(plain[kind].map(pick));
+    const equalMs = of('equal', (f) => f.scriptMs);
+    const allMs = of('all', (f) => f.scriptMs);
     const appHeap = median(appHeaps);
-    const plainHeap = median(plainHeaps);
     const listHeap = appHeap - emptyHeap;
-    const plainListHeap = plainHeap - median(blankHeaps);
+    // Each plain page's own share: its heap less the blank page's, measured in the same context.
+    const plainShare = (kind: 'equal' | 'all') => of(kind, (f) => f.heap - f.blankHeap);
+    const beside = (value: number) =>
+      `${ratio(value, equalMs)} of the same work, ${ratio(value, allMs)} of all ${ANIMALS} cards`;
     console.log(`Pet list of ${ANIMALS} animals, Chromium, production build; medians of ${RUNS} runs`);
-    console.log(`plain DOM list, built (parse + DOM)   ${ms(plainMs)}  (baseline)`);
     console.log(
-      `first list render                     ${ms(median(first))}  ${ratio(median(first), plainMs)}  (goal ≤ 1.0 ×)`,
+      `plain list, same work: parse, keep, ${median(cards)} cards  ${ms(equalMs)}  (baseline); ` +
+        `all ${ANIMALS} cards ${ms(allMs)}`,
     );
     console.log(
-      `poll with one animal changed          ${ms(median(updates))}  ${ratio(median(updates), plainMs)}  (goal ≤ 0.1 ×)`,
+      `first list render                     ${ms(median(first))}  ${beside(median(first))}  (goal ≤ 1.0 ×)`,
     );
     console.log(
-      `  its cache write to the box, later   ${ms(median(deferredWrites))}  ${ratio(median(deferredWrites), plainMs)}`,
+      `poll with one animal changed          ${ms(median(updates))}  ${beside(median(updates))}  (goal ≤ 0.1 ×)`,
     );
     console.log(
-      `heap after GC: app with the list      ${mb(appHeap)}  ${ratio(appHeap, plainHeap)}  against the plain list page ${mb(plainHeap)} (goal ≤ 2 ×)`,
+      `  its cache write to the box, later   ${ms(median(deferredWrites))}  ${beside(median(deferredWrites))}`,
     );
     console.log(
-      `  the list's own share                ${mb(listHeap)}  ${ratio(listHeap, plainListHeap)}  against the plain list's own ${mb(plainListHeap)} (app with an empty household ${mb(emptyHeap)}, blank page ${mb(median(blankHeaps))})`,
+      `heap after GC: app with the list      ${mb(appHeap)}  ${ratio(
+        appHeap,
+        of('equal', (f) => f.heap),
+      )} ` + `against the plain page of the same work ${mb(of('equal', (f) => f.heap))}`,
+    );
+    console.log(
+      `  the list's own share                ${mb(listHeap)}  ${ratio(listHeap, plainShare('equal'))} against the ` +
+        `plain list's own of the same work ${mb(plainShare('equal'))} (goal ≤ 2 ×); ` +
+        `${ratio(listHeap, plainShare('all'))} against all ${ANIMALS} plain cards ${mb(plainShare('all'))} ` +
+        `(app with an empty household ${mb(emptyHeap)}, blank page ${mb(of('equal', (f) => f.blankHeap))})`,
     );
     console.log(`heap growth over ${MEMORY_POLLS} unchanged polls  ${mb(growth)}  (goal ≤ 1 MB)`);
   } finally {

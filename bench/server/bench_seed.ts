@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { startServer, type LunvikServer } from './app';
-import { readConfig } from './config';
-import type { Database } from './db';
+import { startServer, type LunvikServer } from '../../server/app';
+import { readConfig } from '../../server/config';
+import type { Database } from '../../server/db';
 
 /** The Lunvik server as the benchmarks run it: a data folder of its own, no demo data, no log lines. */
 export async function startBenchServer(options: {
@@ -52,5 +52,7 @@ export async function seedHouseholds(db: Database, count: number): Promise<{ id:
        'POL' || h.id || k
      FROM households h, generate_series(1, 3) k`,
   );
+  // As after any bulk load: the planner gets the tables' new sizes and spreads at once, not at the next start.
+  await db.query('ANALYZE');
   return db.query<{ id: string }>('SELECT id::text AS id FROM users ORDER BY id');
 }

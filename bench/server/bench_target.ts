@@ -1,5 +1,6 @@
 // One server under test, in a process of its own: the Lunvik server (BENCH_TARGET=lunvik) with BENCH_HOUSEHOLDS
-// seeded households, or a bare graphql-yoga answering `{ hello }` (BENCH_TARGET=bare). Writes one token per
+// seeded households, or a bare graphql-yoga answering `{ hello }`, its body limit off as Lunvik's
+// (BENCH_TARGET=bare) or on (BENCH_TARGET=bare-limit). Writes one token per
 // household to BENCH_TOKENS_FILE, prints {"url": …} on stdout when it listens, and runs until SIGTERM. SIGUSR2
 // opens and closes a window on its event-loop delay and GC pauses, written to BENCH_TOKENS_FILE.stalls.
 import { randomBytes } from 'node:crypto';
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import { listenBareYoga } from './bench_bare';
 import { seedHouseholds as seed, startBenchServer } from './bench_seed';
 import { watchStalls } from './bench_stalls';
-import { deriveKeys, mintUserToken } from './tokens';
+import { deriveKeys, mintUserToken } from '../../server/tokens';
 
 const target = process.env.BENCH_TARGET ?? 'lunvik';
 const households = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);
@@ -23,8 +24,8 @@ async function main(): Promise<void> {
   let url: string;
   let close: () => Promise<void>;
   let tokens: string[];
-  if (target === 'bare') {
-    const server = await listenBareYoga(port);
+  if (target === 'bare' || target === 'bare-limit') {
+    const server = await listenBareYoga(port, { bodyLimit: target === 'bare-limit' });
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql`;
     const keys = deriveKeys(secret);
     tokens = await Promise.all(

@@ -2,14 +2,14 @@
 // it and the writes to the GraphQL cache's box. Only the development server serves this page.
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../../styles/lunvik_theme.css';
-import { AppConfig } from '../../../../app_config';
-import { Flavour, FlavourConfig } from '../../../../configs/flavour_config';
-import { GraphQLConfiguration, graphqlClientStoreBox } from '../../../../data/api/graphql_configuration';
-import { boxStore } from '../../../../platform/box_store';
-import { GraphQLProvider } from '../../../../platform/graphql/graphql_provider';
-import { AppView } from '../../../../platform/navigator';
-import { DashboardView } from '../dashboard_view';
+import '../../src/app/styles/lunvik_theme.css';
+import { AppConfig } from '../../src/app_config';
+import { Flavour, FlavourConfig } from '../../src/configs/flavour_config';
+import { GraphQLConfiguration, graphqlClientStoreBox } from '../../src/data/api/graphql_configuration';
+import { boxStore } from '../../src/platform/box_store';
+import { GraphQLProvider } from '../../src/platform/graphql/graphql_provider';
+import { AppView } from '../../src/platform/navigator';
+import { DashboardView } from '../../src/app/modules/dashboard/dashboard_view';
 
 export interface PollBenchCounters {
   ready: boolean;

@@ -1,13 +1,13 @@
 // Probe of table growth: many refused sign-ins and resends for phones that are no member, then the rows and
 // the embedded database's size, right after and once the windows have passed and the clean-up has run.
-// npx tsx server/growth_probe.ts [count per round] [rounds]
+// npx tsx bench/server/growth_probe.ts [count per round] [rounds]
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from './app';
-import { purgeExpiredRows } from './cleanup';
-import { readConfig, type ServerConfig } from './config';
-import { LOGIN, RESEND } from './test_server';
+import { startServer } from '../../server/app';
+import { purgeExpiredRows } from '../../server/cleanup';
+import { readConfig, type ServerConfig } from '../../server/config';
+import { LOGIN, RESEND } from '../../server/test_server';
 
 const COUNT = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 1);

@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Stalls } from './bench_stalls';
 
@@ -19,7 +19,8 @@ export const ME = JSON.stringify({
 });
 export const HELLO = JSON.stringify({ query: '{ hello }' });
 
-export type Kind = 'lunvik' | 'bare';
+/** The Lunvik server; bare yoga with its body limit off (like for like) or on (yoga's default). */
+export type Kind = 'lunvik' | 'bare' | 'bare-limit';
 
 export interface LoadResult {
   requests: number;
@@ -122,10 +123,10 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/** Starts `script` (a file in server/) in a fresh Node process; it prints {"url", "tokensFile", "pids"?}. */
+/** Starts `script` (a file beside this one) in a fresh Node process; it prints {"url", "tokensFile", "pids"?}. */
 export async function startTarget(script: string, env: Record<string, string>): Promise<Target> {
   const tokensFile = join(tmpdir(), `lunvik-bench-tokens-${process.pid}-${Date.now()}.json`);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, script)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(HERE, script)], {
     env: { ...process.env, ...env, BENCH_TOKENS_FILE: tokensFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,0 +1,3 @@
+import { name } from '../server/main';
+
+export const probe = name;

@@ -1,0 +1,3 @@
+import { probe } from '../bench/probe';
+
+export const serve = probe;
