@@ -7,10 +7,12 @@ import { listenAdminSocket, lockDataFolder } from './data_folder';
 import { openDatabase, type Database } from './db';
 import { seedDemoData } from './demo_data';
 import { createGraphQLApi } from './graphql_api';
+import { CALENDAR_PREFIX, serveCalendar } from './calendar_feed';
 import { createLogger, type Logger } from './log';
 import { InputError } from './store';
 import { serveApp } from './static_files';
 import { deriveKeys, loadSecret, mintAppToken, type Keys } from './tokens';
+import { loadVapidKeys, type VapidKeys } from './vapid';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -20,6 +22,8 @@ export interface LunvikServer {
   db: Database;
   keys: Keys;
   log: Logger;
+  /** Absent while push reminders are off. */
+  vapid: VapidKeys | undefined;
   appToken(): Promise<string>;
   close(): Promise<void>;
 }
@@ -127,7 +131,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       log.info('demo household seeded');
     }
     const database = db;
-    const api = createGraphQLApi({ db: database, keys, log, config });
+    const vapid = await loadVapidKeys(config.reminders, config.dataDir);
+    const api = createGraphQLApi({ db: database, keys, log, config, vapid });
+    const calendar = { db: database, keys, log, limits: config.reminders.calendar };
     const headers = securityHeaders(config);
 
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -142,6 +148,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         return;
       }
       const path = pathOf(req.url!);
+      if (path.startsWith(CALENDAR_PREFIX)) {
+        await serveCalendar(calendar, req, res, path);
+        return;
+      }
       if (path !== '/graphql') {
         await serveApp(config.distDir, req, res);
         return;
@@ -193,6 +203,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       db: database,
       keys,
       log,
+      vapid,
       appToken: () => mintAppToken(keys, config.appTokenTtlSeconds),
       close: () =>
         (closing ??= (async () => {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { readReminderSettings, type ReminderSettings } from './reminder_settings';
 
 export interface SignInLimits {
   /** Failures for one phone within the window after which its attempts are refused. */
@@ -44,6 +45,8 @@ export interface ServerConfig {
   invitationLimits: InvitationLimits;
   /** How often rows past their window are removed (also once at start); 0: only at start. */
   cleanupIntervalSeconds: number;
+  /** The calendar feed and push reminders. */
+  reminders: ReminderSettings;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -92,5 +95,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       householdWindowSeconds: DAY,
     },
     cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
+    reminders: readReminderSettings(env, number),
   };
 }

@@ -37,9 +37,11 @@ import {
   type SignInDeps,
   type SignInRefusal,
 } from './sign_in';
+import { reminderResolvers, reminderTypeDefs } from './reminders_api';
 import { PHONE_TAKEN, findAnimal, findHousehold, findUser, listAnimals, listVaccinationNotes } from './store';
 import { mintUserToken, tokenFromHeader, verifyToken, type Keys } from './tokens';
 import { NAME_MESSAGE, PHONE_MESSAGE } from './validation';
+import type { VapidKeys } from './vapid';
 import { isVersionAtLeast } from './version';
 
 export const typeDefs = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
@@ -65,6 +67,8 @@ export interface ApiDeps {
   keys: Keys;
   log: Logger;
   config: ServerConfig;
+  /** Absent while push reminders are off. */
+  vapid?: VapidKeys | undefined;
 }
 
 const refusalMessages: Record<SignInRefusal, [string, string]> = {
@@ -202,9 +206,11 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
     if (!(await context.appCaller)) fail(NOT_AUTHORIZED, 'UNAUTHENTICATED');
   };
 
+  const reminders = reminderResolvers<RequestContext>({ ...deps, vapid: deps.vapid, requireUser });
   const resolvers = {
     DateTime,
     Query: {
+      ...reminders.Query,
       me: (_: unknown, __: unknown, context: RequestContext, info: GraphQLResolveInfo) =>
         requireUser(context, selectsField(info, 'household')),
       user: async (_: unknown, args: { id: string }, context: RequestContext, info: GraphQLResolveInfo) => {
@@ -242,6 +248,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
         isVersionAtLeast(args.version, config.minAppVersion),
     },
     Mutation: {
+      ...reminders.Mutation,
       login: async (
         _: unknown,
         args: { login?: { phone: string; accessCode: string } | null },
@@ -305,7 +312,7 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
   }
 
   return createYoga<ServerContext, RequestContext>({
-    schema: createSchema<RequestContext>({ typeDefs, resolvers }),
+    schema: createSchema<RequestContext>({ typeDefs: [typeDefs, reminderTypeDefs], resolvers }),
     graphqlEndpoint: '/graphql',
     graphiql: false,
     landingPage: false,
