@@ -1,4 +1,4 @@
-import { createECDH } from 'node:crypto';
+import { ECDH } from 'node:crypto';
 import type { Database } from './db';
 import type { ReminderLanguage } from './reminder_texts';
 
@@ -51,7 +51,8 @@ export function keysValid(p256dh: string, auth: string): boolean {
   const point = bytes(p256dh);
   if (bytes(auth)?.length !== 16 || point?.length !== 65 || point[0] !== 4) return false;
   try {
-    createECDH('prime256v1').computeSecret(point);
+    // Throws for a point that is not on the curve.
+    ECDH.convertKey(point, 'prime256v1');
     return true;
   } catch {
     return false;
