@@ -48,10 +48,17 @@ export default defineConfig({
         // The app shell: what the sign-in screen and the screens after it need, offline too.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
         // index.<language>.html are the server's page loads; offline, index.html picks the language itself.
-        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_flavour.js', 'index.*.html'],
-        importScripts: ['/sw_flavour.js'],
+        globIgnores: [
+          '**/icon-*.png',
+          '**/apple-touch-icon.png',
+          'sw_flavour.js',
+          'sw_push.js',
+          'index.*.html',
+        ],
+        importScripts: ['/sw_flavour.js', '/sw_push.js'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/graphql/],
+        // The calendar feed is the server's own answer, never the app.
+        navigateFallbackDenylist: [/^\/graphql/, /^\/calendar\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -79,7 +86,10 @@ export default defineConfig({
   },
   server: {
     // npm run dev points this at the server it starts; plain vite at PORT (4000 by default).
-    proxy: { '/graphql': `http://127.0.0.1:${process.env.PORT || 4000}` },
+    proxy: {
+      '/graphql': `http://127.0.0.1:${process.env.PORT || 4000}`,
+      '/calendar/': `http://127.0.0.1:${process.env.PORT || 4000}`,
+    },
   },
   test: {
     projects: [
