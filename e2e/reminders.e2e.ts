@@ -1,0 +1,136 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+
+test.use({ locale: 'en-US' });
+
+const ENDPOINT = 'https://127.0.0.1:9/push/e2e-subscription';
+
+/** Stands in for the browser's push service: `subscribe` hands out a fixed subscription with real keys. */
+async function stubPushManager(page: Page): Promise<void> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const keys = { p256dh: ecdh.getPublicKey().toString('base64'), auth: randomBytes(16).toString('base64') };
+  await page.addInitScript(
+    ({ endpoint, p256dh, auth }) => {
+      const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer;
+      let current: PushSubscription | null = null;
+      const calls: string[] = [];
+      (window as unknown as { __pushCalls: string[] }).__pushCalls = calls;
+      const make = (options: PushSubscriptionOptionsInit) =>
+        ({
+          endpoint,
+          options: { applicationServerKey: options.applicationServerKey, userVisibleOnly: true },
+          getKey: (name: string) => bytes(name === 'p256dh' ? p256dh : auth),
+          unsubscribe: () => {
+            calls.push('unsubscribe');
+            current = null;
+            return Promise.resolve(true);
+          },
+        }) as unknown as PushSubscription;
+      PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
+        calls.push('subscribe');
+        current = make(options ?? {});
+        return Promise.resolve(current);
+      };
+      PushManager.prototype.getSubscription = () => Promise.resolve(current);
+    },
+    { endpoint: ENDPOINT, ...keys },
+  );
+}
+
+const graphqlAnswer = (page: Page, operation: string) =>
+  page.waitForResponse((response) => {
+    if (!response.url().endsWith('/graphql')) return false;
+    const body = response.request().postDataJSON() as { query?: string } | null;
+    return body?.query?.includes(operation) === true;
+  });
+
+test('the calendar links follow the household, and the feed answers as a calendar', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Reminders' })).toBeVisible();
+  const subscribe = dialog.getByRole('link', { name: 'Subscribe in your calendar' });
+  await expect(subscribe).toHaveAttribute('href', /^webcal:\/\/127\.0\.0\.1:\d+\/calendar\/[\w-]{22}\.ics$/);
+  const address = await dialog.getByRole('textbox', { name: 'Copy link' }).inputValue();
+  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/[\w-]{22}\.ics$/);
+  await expect(dialog.getByRole('link', { name: 'Download .ics file' })).toHaveAttribute(
+    'href',
+    `${address}?download`,
+  );
+
+  const feed = await page.request.get(address);
+  expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
+  expect(await feed.text()).toContain('SUMMARY:Bella: DHPP vaccination runs out');
+
+  // A new link: the old one stops answering.
+  await dialog.getByRole('button', { name: 'Make a new link' }).click();
+  await expect(dialog.getByRole('textbox', { name: 'Copy link' })).not.toHaveValue(address);
+  expect((await page.request.get(address)).status()).toBe(404);
+});
+
+test('"Remind me" subscribes only after a tap, registers with the server, and a push shows as a notification', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL! });
+  await stubPushManager(page);
+  await signIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  const remind = page.getByRole('switch', { name: 'Remind me' });
+  await expect(remind).toHaveAttribute('aria-checked', 'false');
+  expect(await page.evaluate(() => (window as unknown as { __pushCalls: string[] }).__pushCalls)).toEqual([]);
+
+  const registered = graphqlAnswer(page, 'pushSubscriptionRegister');
+  await remind.click();
+  expect(await (await registered).json()).toMatchObject({ data: { pushSubscriptionRegister: true } });
+  await expect(remind).toHaveAttribute('aria-checked', 'true');
+
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => resolve(event.registrations)),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const [registration] = await registrations;
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(baseURL!).origin,
+    registrationId: registration!.registrationId,
+    data: JSON.stringify({ body: 'Bella: DHPP vaccination runs out in 6 days' }),
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}: ${n.body}`),
+      ),
+    )
+    .toEqual(['Lunvik: Bella: DHPP vaccination runs out in 6 days']);
+
+  const removed = graphqlAnswer(page, 'pushSubscriptionRemove');
+  await remind.click();
+  expect(await (await removed).json()).toMatchObject({ data: { pushSubscriptionRemove: true } });
+  await expect(remind).toHaveAttribute('aria-checked', 'false');
+});
+
+test('against a server without the reminder operations, no reminder control shows', async ({ page }) => {
+  await page.route('**/graphql', async (route) => {
+    const body = route.request().postDataJSON() as { query?: string } | null;
+    if (!body?.query?.includes('reminderOptions')) return route.continue();
+    // What a server with only the app's own operations answers to an "Accept: */*" request.
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        errors: [{ message: 'Cannot query field "reminderOptions" on type "Query".' }],
+      }),
+    });
+  });
+  const asked = graphqlAnswer(page, 'reminderOptions');
+  await signIn(page);
+  await asked;
+  await expect(page.getByRole('heading', { name: 'Your pets' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Your pets' }).getByRole('button')).toHaveCount(3);
+  await expect(page.getByRole('button', { name: 'Add to calendar' })).toHaveCount(0);
+});
