@@ -1,13 +1,55 @@
-import { createECDH, randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { createECDH, randomBytes, randomInt } from 'node:crypto';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
 test.use({ locale: 'en-US' });
 
-const ENDPOINT = 'https://127.0.0.1:9/push/e2e-subscription';
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Runs an admin command against the running server, through its CLI. */
+function admin(...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, LUNVIK_DATA_DIR: process.env.LUNVIK_E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`${args[0]} failed: ${run.stderr}`);
+  return run.stdout;
+}
+
+/** A household of its own with one dog and one note, so that a replaced link troubles no other road. */
+function freshHousehold(): { phone: string; accessCode: string } {
+  const phone = String(randomInt(30_000_000, 39_999_999));
+  const household = /Household (\d+)/.exec(admin('add-household', '--name', 'Calendar'))![1]!;
+  admin('add-member', '--household', household, '--name', 'Karen', '--phone', phone);
+  const animal = /Animal (\d+)/.exec(
+    admin('add-animal', '--household', household, '--name', 'Bella', '--type', 'DOG'),
+  )![1]!;
+  const expires = new Date(Date.now() + 6 * 86_400_000).toISOString().slice(0, 10);
+  admin(
+    'add-vaccination-note',
+    '--animal',
+    animal,
+    '--vaccine',
+    'DHPP',
+    '--performed',
+    '2025-01-01',
+    '--expires',
+    expires,
+  );
+  const outbox = admin('outbox', '--limit', '100');
+  const codes = [...outbox.matchAll(/ to (\d{8}): Your Lunvik access code is (\d{4})\b/g)].filter(
+    (m) => m[1] === phone,
+  );
+  return { phone, accessCode: codes.at(-1)![2]! };
+}
 
 /** Stands in for the browser's push service: `subscribe` hands out a fixed subscription with real keys. */
 async function stubPushManager(page: Page): Promise<void> {
+  // One of its own per test: roads running side by side sign in as the same member.
+  const endpoint = `https://127.0.0.1:9/push/e2e-${randomBytes(8).toString('hex')}`;
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   const keys = { p256dh: ecdh.getPublicKey().toString('base64'), auth: randomBytes(16).toString('base64') };
@@ -35,7 +77,7 @@ async function stubPushManager(page: Page): Promise<void> {
       };
       PushManager.prototype.getSubscription = () => Promise.resolve(current);
     },
-    { endpoint: ENDPOINT, ...keys },
+    { endpoint, ...keys },
   );
 }
 
@@ -47,7 +89,7 @@ const graphqlAnswer = (page: Page, operation: string) =>
   });
 
 test('the calendar links follow the household, and the feed answers as a calendar', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, freshHousehold());
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Reminders' })).toBeVisible();
@@ -90,21 +132,32 @@ test('"Remind me" subscribes only after a tap, registers with the server, and a 
   await expect(remind).toHaveAttribute('aria-checked', 'true');
 
   const cdp = await context.newCDPSession(page);
-  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => resolve(event.registrations)),
-  );
-  await cdp.send('ServiceWorker.enable');
-  const [registration] = await registrations;
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(baseURL!).origin,
-    registrationId: registration!.registrationId,
-    data: JSON.stringify({ body: 'Bella: DHPP vaccination runs out in 6 days' }),
+  const origin = new URL(baseURL!).origin;
+  let registrationId: string | undefined;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+    const live = event.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+    if (live) registrationId = live.registrationId;
   });
+  await cdp.send('ServiceWorker.enable');
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}: ${n.body}`),
+    );
+  // Delivered again while nothing shows: the worker may still be starting when the first one arrives.
   await expect
-    .poll(() =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}: ${n.body}`),
-      ),
+    .poll(
+      async () => {
+        const now = await shown();
+        if (now.length === 0 && registrationId !== undefined) {
+          await cdp.send('ServiceWorker.deliverPushMessage', {
+            origin,
+            registrationId,
+            data: JSON.stringify({ body: 'Bella: DHPP vaccination runs out in 6 days' }),
+          });
+        }
+        return now;
+      },
+      { timeout: 15_000 },
     )
     .toEqual(['Lunvik: Bella: DHPP vaccination runs out in 6 days']);
 

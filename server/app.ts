@@ -7,7 +7,7 @@ import { listenAdminSocket, lockDataFolder } from './data_folder';
 import { openDatabase, type Database } from './db';
 import { seedDemoData } from './demo_data';
 import { createGraphQLApi } from './graphql_api';
-import { CALENDAR_PREFIX, serveCalendar } from './calendar_feed';
+import { CALENDAR_PREFIX, calendarHandler } from './calendar_feed';
 import { createLogger, type Logger } from './log';
 import { InputError } from './store';
 import { serveApp } from './static_files';
@@ -133,7 +133,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     const database = db;
     const vapid = await loadVapidKeys(config.reminders, config.dataDir);
     const api = createGraphQLApi({ db: database, keys, log, config, vapid });
-    const calendar = { db: database, keys, log, limits: config.reminders.calendar };
+    const calendar = calendarHandler({ db: database, keys, log, limits: config.reminders.calendar });
     const headers = securityHeaders(config);
 
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -149,7 +149,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       }
       const path = pathOf(req.url!);
       if (path.startsWith(CALENDAR_PREFIX)) {
-        await serveCalendar(calendar, req, res, path);
+        await calendar(req, res, path);
         return;
       }
       if (path !== '/graphql') {

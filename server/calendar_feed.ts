@@ -67,18 +67,19 @@ export async function existingCalendarFeed(db: Sql, keys: Keys, userId: string):
 }
 
 // RFC 5545 TEXT: backslash, semicolon and comma escaped, line breaks as \n, other controls dropped.
+// eslint-disable-next-line no-control-regex -- the control characters are what it removes
+const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
 function icsText(value: string): string {
-  const lines = value.replace(/\r\n?/g, '\n');
-  return [...lines]
-    .filter((char) => char === '\n' || (char >= ' ' && char !== '\u007f'))
-    .join('')
+  return value
+    .replace(/\r\n?/g, '\n')
+    .replace(CONTROLS, '')
     .replace(/[\\;,]/g, (c) => `\\${c}`)
     .replace(/\n/g, '\\n');
 }
 
 // Content lines are folded at 75 octets, never inside a UTF-8 sequence.
 function fold(line: string): string {
-  if (Buffer.byteLength(line) <= 75) return line;
+  if (line.length <= 18 || Buffer.byteLength(line) <= 75) return line;
   const parts: string[] = [];
   let current = '';
   let size = 0;
@@ -159,6 +160,8 @@ export function renderCalendar(notes: LatestNote[], language: ReminderLanguage):
 interface FeedRow {
   householdId: string;
   language: string;
+  /** Changes whenever a note or an animal is added. */
+  version: string;
 }
 
 export interface CalendarDeps {
@@ -177,67 +180,95 @@ function answer(res: ServerResponse, status: number, headers: Record<string, str
   res.end(body);
 }
 
+interface Rendered {
+  version: string;
+  renderedAt: number;
+  body: string;
+  etag: string;
+}
+
+// Rendering a household of a thousand animals takes longer than answering from memory; the rendered feed is
+// kept until a note or an animal is added anywhere (the version), or for a few minutes at most, so an edit made
+// in place shows soon too.
+const CACHE_MS = 5 * 60 * 1000;
+const CACHE_ENTRIES = 500;
+
 /** Answers `/calendar/…`: the feed for a known secret; 404, and nothing more, for anything else. */
-export async function serveCalendar(
-  deps: CalendarDeps,
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-) {
+export function calendarHandler(deps: CalendarDeps) {
   const { db, keys, limits } = deps;
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    answer(res, 405, { Allow: 'GET, HEAD' }, 'Method not allowed');
-    return;
-  }
-  // Counted before the secret is looked at, so guessing costs the same as asking.
-  const clientKey = counterKey(keys, 'client', `calendar:${req.socket.remoteAddress ?? 'unknown'}`);
-  const [count] = await db.query<{ n: number }>(
-    `INSERT INTO calendar_requests (client_key, window_start, requests) VALUES ($1, date_trunc('minute', now()), 1)
-     ON CONFLICT (client_key, window_start) DO UPDATE SET requests = calendar_requests.requests + 1
-     RETURNING requests AS n`,
-    [clientKey],
-  );
-  if ((count?.n ?? 0) > limits.requestsPerMinute) {
-    answer(res, 429, { 'Retry-After': '60' }, 'Too many requests');
-    return;
-  }
-  const secret = FEED_PATH.exec(path)?.[1];
-  const [feed] =
-    secret === undefined
-      ? []
-      : await db.query<FeedRow>(
-          `SELECT u.household_id::text AS "householdId", f.language
-           FROM calendar_feeds f JOIN users u ON u.id = f.user_id WHERE f.secret_hash = $1`,
-          [secretHash(keys, secret)],
-        );
-  if (!feed) {
-    answer(res, 404, {}, 'Not found');
-    return;
-  }
-  const body = renderCalendar(
-    await latestNotesOfHousehold(db, feed.householdId),
-    reminderLanguage(feed.language) ?? 'en',
-  );
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  const headers: Record<string, string> = {
-    'Content-Type': 'text/calendar; charset=utf-8',
-    // The address is the credential: no shared cache may keep it, but the calendar may poll cheaply.
-    'Cache-Control': 'private, max-age=3600',
-    ETag: etag,
-    'X-Robots-Tag': 'noindex',
+  const rendered = new Map<string, Rendered>();
+
+  const feedOf = async (feed: FeedRow): Promise<Rendered> => {
+    const language = reminderLanguage(feed.language) ?? 'en';
+    const key = `${feed.householdId}:${language}`;
+    const cached = rendered.get(key);
+    if (cached && cached.version === feed.version && Date.now() - cached.renderedAt < CACHE_MS) return cached;
+    const body = renderCalendar(await latestNotesOfHousehold(db, feed.householdId), language);
+    const fresh = {
+      version: feed.version,
+      renderedAt: Date.now(),
+      body,
+      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+    };
+    rendered.delete(key);
+    rendered.set(key, fresh);
+    if (rendered.size > CACHE_ENTRIES) rendered.delete(rendered.keys().next().value!);
+    return fresh;
   };
-  if (new URL(req.url ?? '/', 'http://feed').searchParams.has('download')) {
-    headers['Content-Disposition'] = 'attachment; filename="lunvik.ics"';
-  }
-  const match = req.headers['if-none-match'];
-  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
-    res.writeHead(304, headers);
-    res.end();
-    return;
-  }
-  headers['Content-Length'] = String(Buffer.byteLength(body));
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : body);
+
+  return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      answer(res, 405, { Allow: 'GET, HEAD' }, 'Method not allowed');
+      return;
+    }
+    // Counted before the secret is looked at, so guessing costs the same as asking.
+    const clientKey = counterKey(keys, 'client', `calendar:${req.socket.remoteAddress ?? 'unknown'}`);
+    const [count] = await db.query<{ n: number }>(
+      `INSERT INTO calendar_requests (client_key, window_start, requests) VALUES ($1, date_trunc('minute', now()), 1)
+       ON CONFLICT (client_key, window_start) DO UPDATE SET requests = calendar_requests.requests + 1
+       RETURNING requests AS n`,
+      [clientKey],
+    );
+    if ((count?.n ?? 0) > limits.requestsPerMinute) {
+      answer(res, 429, { 'Retry-After': '60' }, 'Too many requests');
+      return;
+    }
+    const secret = FEED_PATH.exec(path)?.[1];
+    const [feed] =
+      secret === undefined
+        ? []
+        : await db.query<FeedRow>(
+            `SELECT u.household_id::text AS "householdId", f.language,
+               (SELECT coalesce(max(id), 0) FROM vaccination_notes)::text || ':' ||
+               (SELECT coalesce(max(id), 0) FROM animals)::text AS version
+             FROM calendar_feeds f JOIN users u ON u.id = f.user_id WHERE f.secret_hash = $1`,
+            [secretHash(keys, secret)],
+          );
+    if (!feed) {
+      answer(res, 404, {}, 'Not found');
+      return;
+    }
+    const { body, etag } = await feedOf(feed);
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/calendar; charset=utf-8',
+      // The address is the credential: no shared cache may keep it, but the calendar may poll cheaply.
+      'Cache-Control': 'private, max-age=3600',
+      ETag: etag,
+      'X-Robots-Tag': 'noindex',
+    };
+    if (new URL(req.url ?? '/', 'http://feed').searchParams.has('download')) {
+      headers['Content-Disposition'] = 'attachment; filename="lunvik.ics"';
+    }
+    const match = req.headers['if-none-match'];
+    if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    headers['Content-Length'] = String(Buffer.byteLength(body));
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
 }
 
 /** Removes the request counts of past minutes. */
