@@ -1,5 +1,5 @@
-import { request, Agent } from 'node:https';
-import webpush from 'web-push';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import type { VapidKeys } from './vapid';
 
 export interface PushMessage {
@@ -22,6 +22,8 @@ export type PushOutcome =
 
 export interface PushSender {
   send(message: PushMessage): Promise<PushOutcome>;
+  /** Messages that may usefully be in flight at once. */
+  readonly capacity: number;
   close(): void;
 }
 
@@ -29,68 +31,52 @@ export interface PushSenderOptions {
   /** For a stand-in push service with a certificate of its own. */
   ca?: string | Buffer;
   timeoutMs?: number;
-  /** Connections per push service at most. */
+  /** Connections per push service and thread at most. */
   maxSockets?: number;
+  /** Threads that encrypt and send. */
+  threads?: number;
 }
 
-// Reminders are about today; a phone that is off for a day gets none rather than a stale one.
-const TTL_SECONDS = 24 * 60 * 60;
-const VAPID_LIFETIME_SECONDS = 12 * 60 * 60;
+const PER_THREAD_IN_FLIGHT = 32;
 
-/** Sends Web Push messages (RFC 8030) encrypted with aes128gcm (RFC 8291), signed with VAPID (RFC 8292). */
+/**
+ * Sends Web Push messages from a few threads: encrypting each message for its browser costs a key agreement,
+ * which on one thread would make a run of a hundred thousand messages take minutes.
+ */
 export function createPushSender(vapid: VapidKeys, options: PushSenderOptions = {}): PushSender {
-  const agent = new Agent({ keepAlive: true, maxSockets: options.maxSockets ?? 64, ca: options.ca });
-  const timeoutMs = options.timeoutMs ?? 10_000;
-  // One signed token per push service, renewed well before it runs out, instead of one per message.
-  const tokens = new Map<string, { authorization: string; renewAt: number }>();
-  const authorization = (audience: string) => {
-    const now = Math.floor(Date.now() / 1000);
-    let token = tokens.get(audience);
-    if (!token || token.renewAt <= now) {
-      const headers = webpush.getVapidHeaders(
-        audience,
-        vapid.subject,
-        vapid.publicKey,
-        vapid.privateKey,
-        'aes128gcm',
-        now + VAPID_LIFETIME_SECONDS,
-      );
-      token = { authorization: headers.Authorization, renewAt: now + VAPID_LIFETIME_SECONDS / 2 };
-      tokens.set(audience, token);
-    }
-    return token.authorization;
-  };
-
-  const send = (message: PushMessage) =>
-    new Promise<PushOutcome>((resolve) => {
-      const url = new URL(message.endpoint);
-      const body = webpush.encrypt(message.p256dh, message.auth, message.payload, 'aes128gcm').cipherText;
-      const headers: Record<string, string> = {
-        Authorization: authorization(url.origin),
-        TTL: String(TTL_SECONDS),
-        Urgency: 'normal',
-        'Content-Encoding': 'aes128gcm',
-        'Content-Type': 'application/octet-stream',
-        'Content-Length': String(body.length),
-      };
-      if (message.topic) headers.Topic = message.topic;
-      const req = request(url, { method: 'POST', agent, headers, timeout: timeoutMs }, (res) => {
-        res.resume();
-        const status = res.statusCode ?? 0;
-        if (status >= 200 && status < 300) resolve({ kind: 'sent' });
-        else if (status === 404 || status === 410) resolve({ kind: 'gone' });
-        else if (status === 429 || status >= 500) {
-          const after = Number(res.headers['retry-after']);
-          resolve({
-            kind: 'retry',
-            ...(Number.isFinite(after) && after >= 0 ? { afterSeconds: after } : {}),
-          });
-        } else resolve({ kind: 'refused', status });
-      });
-      req.on('timeout', () => req.destroy(new Error('push service timed out')));
-      req.on('error', () => resolve({ kind: 'retry' }));
-      req.end(body);
+  const threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const pending = new Map<number, (outcome: PushOutcome) => void>();
+  const workers = Array.from({ length: threads }, () => {
+    const worker = new Worker(new URL('./push_worker.js', import.meta.url), {
+      workerData: {
+        vapid,
+        ca: options.ca,
+        timeoutMs: options.timeoutMs ?? 10_000,
+        maxSockets: options.maxSockets ?? PER_THREAD_IN_FLIGHT,
+      },
     });
-
-  return { send, close: () => agent.destroy() };
+    worker.on('message', ({ id, outcome }: { id: number; outcome: PushOutcome }) => {
+      pending.get(id)?.(outcome);
+      pending.delete(id);
+    });
+    worker.unref();
+    return worker;
+  });
+  let nextId = 0;
+  return {
+    capacity: threads * PER_THREAD_IN_FLIGHT,
+    send(message) {
+      const id = nextId++;
+      return new Promise<PushOutcome>((resolve) => {
+        pending.set(id, resolve);
+        workers[id % workers.length]!.postMessage({ id, message });
+      });
+    },
+    close() {
+      for (const worker of workers) void worker.terminate();
+      // Nothing waits forever on a thread that is gone.
+      for (const resolve of pending.values()) resolve({ kind: 'retry' });
+      pending.clear();
+    },
+  };
 }

@@ -170,7 +170,7 @@ export async function runReminderJob(deps: ReminderJobDeps): Promise<JobReport> 
   const { db, log, sender } = deps;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const owner = deps.owner ?? randomBytes(8).toString('hex');
-  const concurrency = deps.concurrency ?? 64;
+  const concurrency = deps.concurrency ?? sender.capacity;
   const report: JobReport = { ran: false, sent: 0, gone: 0, failed: 0 };
   const started = deps.now();
   const day = localDay(started);
