@@ -95,7 +95,7 @@ test('the calendar links follow the household, and the feed answers as a calenda
   await expect(dialog.getByRole('heading', { name: 'Reminders' })).toBeVisible();
   const subscribe = dialog.getByRole('link', { name: 'Subscribe in your calendar' });
   await expect(subscribe).toHaveAttribute('href', /^webcal:\/\/127\.0\.0\.1:\d+\/calendar\/[\w-]{22}\.ics$/);
-  const address = await dialog.getByRole('textbox', { name: 'Copy link' }).inputValue();
+  const address = await dialog.getByRole('textbox', { name: 'Calendar address' }).inputValue();
   expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/[\w-]{22}\.ics$/);
   await expect(dialog.getByRole('link', { name: 'Download .ics file' })).toHaveAttribute(
     'href',
@@ -108,7 +108,7 @@ test('the calendar links follow the household, and the feed answers as a calenda
 
   // A new link: the old one stops answering.
   await dialog.getByRole('button', { name: 'Make a new link' }).click();
-  await expect(dialog.getByRole('textbox', { name: 'Copy link' })).not.toHaveValue(address);
+  await expect(dialog.getByRole('textbox', { name: 'Calendar address' })).not.toHaveValue(address);
   expect((await page.request.get(address)).status()).toBe(404);
 });
 

@@ -6,6 +6,7 @@ const en = {
   intro:
     "Your calendar follows the clinic's record: when a vaccination is renewed, its dates move with it. Each runs-out day comes with a due-soon day 30 days before.",
   subscribe: 'Subscribe in your calendar',
+  address: 'Calendar address',
   copy: 'Copy link',
   copied: 'Link copied',
   download: 'Download .ics file',
@@ -30,6 +31,7 @@ const da: typeof en = {
   intro:
     'Din kalender følger klinikkens journal: når en vaccination fornyes, flytter datoerne med. Hver udløbsdag får en påmindelsesdag 30 dage før.',
   subscribe: 'Abonnér i din kalender',
+  address: 'Kalenderadresse',
   copy: 'Kopiér link',
   copied: 'Linket er kopieret',
   download: 'Hent .ics-fil',

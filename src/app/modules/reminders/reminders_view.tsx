@@ -60,7 +60,7 @@ export function RemindersView({
                   className={styles.address}
                   readOnly
                   value={url}
-                  aria-label={texts.copy}
+                  aria-label={texts.address}
                   onFocus={(event) => event.currentTarget.select()}
                 />
                 <button type="button" className={styles.secondary} onClick={() => copy(url)}>
