@@ -5,7 +5,13 @@ import { createDatabase, dropDatabase } from './pg_cluster';
 import { createPushSender } from './push_sender';
 import { startPushStandIn, type PushStandIn, type StandInSubscription } from './push_standin';
 import { ENDPOINT_NOT_ALLOWED, SUBSCRIPTION_INVALID } from './push_subscriptions';
-import { localDay, runReminderJob, thresholdFor, type ReminderJobDeps } from './reminder_job';
+import {
+  localDay,
+  purgeReminderRows,
+  runReminderJob,
+  thresholdFor,
+  type ReminderJobDeps,
+} from './reminder_job';
 import { createAnimal, createHousehold, createMember, createVaccinationNote } from './store';
 import { startTestServer, testPostgresUrl, type TestServer } from './test_server';
 
@@ -243,6 +249,34 @@ describe('push reminders', () => {
     const left = await t.server.db.query<{ endpoint: string }>('SELECT endpoint FROM push_subscriptions');
     expect(left.map((row) => row.endpoint)).not.toContain(gone.endpoint);
     expect(left.map((row) => row.endpoint)).toContain(busy.endpoint);
+  });
+});
+
+describe('reminder clean-up', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t?.close());
+
+  it('removes sent-log rows past every threshold, old day leases and past feed request counts', async () => {
+    const db = t.server.db;
+    await db.query(
+      `INSERT INTO push_sent (subscription_id, note_id, threshold, sent_at) VALUES
+         (1, 1, 30, now() - interval '33 days'), (1, 1, 7, now() - interval '20 days')`,
+    );
+    await db.query(
+      `INSERT INTO reminder_runs (day, owner, lease_until) VALUES
+         (current_date - 8, 'a', now()), (current_date, 'a', now())`,
+    );
+    await db.query(
+      `INSERT INTO calendar_requests (client_key, window_start, requests) VALUES
+         ('k', date_trunc('minute', now()) - interval '1 minute', 3), ('k', date_trunc('minute', now()), 1)`,
+    );
+    expect(await purgeReminderRows(db)).toBe(3);
+    expect(await db.query('SELECT threshold FROM push_sent')).toEqual([{ threshold: 7 }]);
+    expect(await db.query('SELECT owner FROM reminder_runs')).toHaveLength(1);
+    expect(await db.query('SELECT requests FROM calendar_requests')).toEqual([{ requests: 1 }]);
   });
 });
 

@@ -24,7 +24,13 @@ export function vapidSubjectValid(subject: string): boolean {
     return false;
   }
   if (url.protocol === 'https:') return url.hostname !== '' && url.username === '' && url.password === '';
-  return url.protocol === 'mailto:' && /^[^@\s/?#]+@[^@\s/?#]+\.[^@\s/?#]+$/.test(url.pathname);
+  // One plain address: no second recipient or header smuggled in after it.
+  return (
+    url.protocol === 'mailto:' &&
+    url.search === '' &&
+    url.hash === '' &&
+    /^[^@\s/?#,]+@[^@\s/?#,]+\.[^@\s/?#,]+$/.test(url.pathname)
+  );
 }
 
 function publicKeyOf(privateKey: string): string {
