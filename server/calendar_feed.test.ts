@@ -92,6 +92,12 @@ describe('calendar feed', () => {
     expect(expiry('Milo: Feline panleukopenia vaccination runs out').start).toBe(dayFromToday(335));
     expect(new Set(events.map((event) => event.uid)).size).toBe(8);
 
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    const plain = await feed(path, { 'Accept-Encoding': 'identity' });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('etag')).not.toBe(response.headers.get('etag'));
+    expect(await plain.text()).toBe(text);
+
     const etag = response.headers.get('etag')!;
     const again = await feed(path, { 'If-None-Match': etag });
     expect(again.status).toBe(304);

@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import type { Database, Sql } from './db';
 import { latestNotesOfHousehold, type LatestNote } from './latest_notes';
 import type { Logger } from './log';
@@ -9,6 +11,7 @@ import { counterKey, openCode, sealCode, type Keys } from './tokens';
 export const CALENDAR_PREFIX = '/calendar/';
 // 16 random bytes, base64url: 128 bits.
 const SECRET_BYTES = 16;
+const gzipAsync = promisify(gzipCallback);
 const FEED_PATH = /^\/calendar\/([A-Za-z0-9_-]{22})\.ics$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -183,8 +186,11 @@ function answer(res: ServerResponse, status: number, headers: Record<string, str
 interface Rendered {
   version: string;
   renderedAt: number;
-  body: string;
+  /** Encoded once; a large household's feed is megabytes. */
+  body: Buffer;
   etag: string;
+  /** Made on the first request that accepts it. */
+  gzipped?: Buffer;
 }
 
 // Rendering a household of a thousand animals takes longer than answering from memory; the rendered feed is
@@ -203,8 +209,8 @@ export function calendarHandler(deps: CalendarDeps) {
     const key = `${feed.householdId}:${language}`;
     const cached = rendered.get(key);
     if (cached && cached.version === feed.version && Date.now() - cached.renderedAt < CACHE_MS) return cached;
-    const body = renderCalendar(await latestNotesOfHousehold(db, feed.householdId), language);
-    const fresh = {
+    const body = Buffer.from(renderCalendar(await latestNotesOfHousehold(db, feed.householdId), language));
+    const fresh: Rendered = {
       version: feed.version,
       renderedAt: Date.now(),
       body,
@@ -248,14 +254,21 @@ export function calendarHandler(deps: CalendarDeps) {
       answer(res, 404, {}, 'Not found');
       return;
     }
-    const { body, etag } = await feedOf(feed);
+    const rendered = await feedOf(feed);
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (gzip) rendered.gzipped ??= await gzipAsync(rendered.body);
+    const body = gzip ? rendered.gzipped! : rendered.body;
+    // Each encoding is a representation of its own, with a tag of its own.
+    const etag = gzip ? rendered.etag.replace(/"$/, '-gz"') : rendered.etag;
     const headers: Record<string, string> = {
       'Content-Type': 'text/calendar; charset=utf-8',
       // The address is the credential: no shared cache may keep it, but the calendar may poll cheaply.
       'Cache-Control': 'private, max-age=3600',
       ETag: etag,
+      Vary: 'Accept-Encoding',
       'X-Robots-Tag': 'noindex',
     };
+    if (gzip) headers['Content-Encoding'] = 'gzip';
     if (new URL(req.url ?? '/', 'http://feed').searchParams.has('download')) {
       headers['Content-Disposition'] = 'attachment; filename="lunvik.ics"';
     }
@@ -265,7 +278,7 @@ export function calendarHandler(deps: CalendarDeps) {
       res.end();
       return;
     }
-    headers['Content-Length'] = String(Buffer.byteLength(body));
+    headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   };
