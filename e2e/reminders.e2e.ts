@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createECDH, randomBytes, randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessible, expectNothingCutOff } from './axe';
 import { expect, signIn, test } from './fixtures';
 
 test.use({ locale: 'en-US' });
@@ -94,8 +95,11 @@ test('the calendar links follow the household, and the feed answers as a calenda
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Reminders' })).toBeVisible();
   const subscribe = dialog.getByRole('link', { name: 'Subscribe in your calendar' });
+  await expect(subscribe).toBeVisible();
+  await expectAccessible(page, 'the reminders dialog');
+  await expectNothingCutOff(page, 'the reminders dialog');
   await expect(subscribe).toHaveAttribute('href', /^webcal:\/\/127\.0\.0\.1:\d+\/calendar\/[\w-]{22}\.ics$/);
-  const address = await dialog.getByRole('textbox', { name: 'Calendar address' }).inputValue();
+  const address = (await dialog.locator('code').textContent())!;
   expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/[\w-]{22}\.ics$/);
   await expect(dialog.getByRole('link', { name: 'Download .ics file' })).toHaveAttribute(
     'href',
@@ -108,7 +112,7 @@ test('the calendar links follow the household, and the feed answers as a calenda
 
   // A new link: the old one stops answering.
   await dialog.getByRole('button', { name: 'Make a new link' }).click();
-  await expect(dialog.getByRole('textbox', { name: 'Calendar address' })).not.toHaveValue(address);
+  await expect(dialog.locator('code')).not.toHaveText(address);
   expect((await page.request.get(address)).status()).toBe(404);
 });
 
@@ -186,4 +190,46 @@ test('against a server without the reminder operations, no reminder control show
   await expect(page.getByRole('heading', { name: 'Your pets' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Your pets' }).getByRole('button')).toHaveCount(3);
   await expect(page.getByRole('button', { name: 'Add to calendar' })).toHaveCount(0);
+});
+
+test('the reminders dialog and its switch work with the keyboard alone', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL! });
+  await stubPushManager(page);
+  await signIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.addInitScript(() =>
+    window.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (event.isTrusted) throw new Error('pointer used');
+      },
+      true,
+    ),
+  );
+  const tabTo = async (name: string, role: 'button' | 'switch') => {
+    const target = page.getByRole(role, { name });
+    for (
+      let i = 0;
+      i < 30 && !(await target.evaluate((element) => element === document.activeElement));
+      i++
+    ) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(target).toBeFocused();
+  };
+  await tabTo('Add to calendar', 'button');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await tabTo('Remind me', 'switch');
+  const registered = graphqlAnswer(page, 'pushSubscriptionRegister');
+  await page.keyboard.press('Space');
+  await registered;
+  await expect(page.getByRole('switch', { name: 'Remind me' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Add to calendar' })).toBeFocused();
 });

@@ -56,13 +56,10 @@ export function RemindersView({
                 {texts.subscribe}
               </a>
               <div className={styles.copyRow}>
-                <input
-                  className={styles.address}
-                  readOnly
-                  value={url}
-                  aria-label={texts.address}
-                  onFocus={(event) => event.currentTarget.select()}
-                />
+                <p className={styles.address}>
+                  <span className={styles.addressLabel}>{texts.address}</span>
+                  <code>{url}</code>
+                </p>
                 <button type="button" className={styles.secondary} onClick={() => copy(url)}>
                   {texts.copy}
                 </button>
