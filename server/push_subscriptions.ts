@@ -67,15 +67,21 @@ export async function saveSubscription(
   language: ReminderLanguage,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    const [row] = await tx.query<{ id: string; moved: boolean }>(
+    const [before] = await tx.query<{ id: string; same: boolean }>(
+      `SELECT id::text AS id, (user_id = $2::bigint AND p256dh = $3 AND auth = $4) AS same
+       FROM push_subscriptions WHERE endpoint = $1 FOR UPDATE`,
+      [subscription.endpoint, userId, subscription.p256dh, subscription.auth],
+    );
+    await tx.query(
       `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, language)
        VALUES ($1::bigint, $2, $3, $4, $5)
-       ON CONFLICT (endpoint) DO UPDATE SET user_id = $1::bigint, p256dh = $3, auth = $4, language = $5
-       RETURNING id::text AS id, (xmax <> 0) AS moved`,
+       ON CONFLICT (endpoint) DO UPDATE SET user_id = $1::bigint, p256dh = $3, auth = $4, language = $5`,
       [userId, subscription.endpoint, subscription.p256dh, subscription.auth, language],
     );
-    // Keys may have changed: what was sent under the old ones says nothing about the new.
-    if (row?.moved) await tx.query('DELETE FROM push_sent WHERE subscription_id = $1::bigint', [row.id]);
+    // Another member or new keys: what was sent before says nothing about this subscription. The same one
+    // registered again keeps its sent-log, so it hears nothing twice.
+    if (before && !before.same)
+      await tx.query('DELETE FROM push_sent WHERE subscription_id = $1::bigint', [before.id]);
     const extra = await tx.query<{ id: string }>(
       `SELECT id::text AS id FROM push_subscriptions WHERE user_id = $1::bigint ORDER BY id DESC OFFSET $2`,
       [userId, MAX_PER_MEMBER],

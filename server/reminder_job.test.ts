@@ -187,6 +187,9 @@ describe('push reminders', () => {
     const sent: Record<number, (string | undefined)[]> = {};
     for (let offset = 0; offset <= 31; offset++) {
       clock.now = day(offset);
+      // The browser registering the same subscription again (a second tap on another device's session, say)
+      // must not make its reminders go out again.
+      if (offset === 5) await register(t, token, english);
       if (offset === 23) {
         const key = t.server.vapid!.publicKey;
         await t.restart();
