@@ -66,12 +66,13 @@ export default defineConfig({
         manifestTransforms: [precache.manifestTransform],
         // index.<language>.html are the server's page loads; offline, index.html picks the language itself.
         globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_*.js', 'index.*.html'],
-        importScripts: ['/sw_flavour.js', `/${WEBP_COPIES_SCRIPT}`],
+        importScripts: ['/sw_flavour.js', `/${WEBP_COPIES_SCRIPT}`, '/sw_push.js'],
         // Every page load is answered by the navigation route below, with index.html looked up without the
         // page load's own headers: its Vary (language, fetch mode) would never match the precached copy.
         directoryIndex: null,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/graphql/],
+        // The calendar feed is the server's own answer, never the app.
+        navigateFallbackDenylist: [/^\/graphql/, /^\/calendar\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -100,7 +101,10 @@ export default defineConfig({
   server: {
     // npm run dev points this at the server it starts; plain vite at PORT (4000 by default).
     // changeOrigin: the server answers GraphQL only for its own host names (Vite checks the page's host).
-    proxy: { '/graphql': { target: `http://127.0.0.1:${process.env.PORT || 4000}`, changeOrigin: true } },
+    proxy: {
+      '/graphql': { target: `http://127.0.0.1:${process.env.PORT || 4000}`, changeOrigin: true },
+      '/calendar/': { target: `http://127.0.0.1:${process.env.PORT || 4000}`, changeOrigin: true },
+    },
   },
   test: {
     projects: [

@@ -82,8 +82,7 @@ export function precacheWhatThisBuildUses(): { plugin: Plugin; manifestTransform
     const urls = new Set(entries.map((entry) => entry.url));
     const manifest = entries.filter(
       (entry) =>
-        !unused.has(entry.url) &&
-        !(entry.url.endsWith('.png') && urls.has(`${entry.url.slice(0, -4)}.webp`)),
+        !unused.has(entry.url) && !(entry.url.endsWith('.png') && urls.has(`${entry.url.slice(0, -4)}.webp`)),
     );
     return { manifest, warnings: [] };
   };

@@ -10,10 +10,12 @@ import { assertDataFolderNotServed } from './folder_safety';
 import { createGraphQLApi } from './graphql_api';
 import { graphqlRoute } from './graphql_route';
 import { healthRoutes } from './health';
-import { createHttpFront } from './http_front';
+import { createHttpFront, pathOf, type HttpRoute } from './http_front';
+import { CALENDAR_PREFIX, calendarHandler } from './calendar_feed';
 import { createLogger, type Logger } from './log';
 import { InputError } from './store';
 import { deriveKeys, loadSecret, mintAppToken, type Keys } from './tokens';
+import { loadVapidKeys, type VapidKeys } from './vapid';
 
 export interface LunvikServer {
   /** http://host:port, without a trailing slash. */
@@ -21,6 +23,8 @@ export interface LunvikServer {
   db: Database;
   keys: Keys;
   log: Logger;
+  /** Absent while push reminders are off. */
+  vapid: VapidKeys | undefined;
   appToken(): Promise<string>;
   close(): Promise<void>;
 }
@@ -42,8 +46,17 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       log.info('demo household seeded');
     }
     const database = db;
-    const api = createGraphQLApi({ db: database, keys, log, config });
-    const routes = [graphqlRoute(api, log, config.appOrigins), ...healthRoutes(database, log)];
+    const vapid = await loadVapidKeys(config.reminders, config.dataDir);
+    const api = createGraphQLApi({ db: database, keys, log, config, vapid });
+    const calendar = calendarHandler({ db: database, keys, log, limits: config.reminders.calendar });
+    const routes = [
+      graphqlRoute(api, log, config.appOrigins),
+      ...healthRoutes(database, log),
+      {
+        path: CALENDAR_PREFIX,
+        handle: (req, res) => calendar(req, res, pathOf(req.url!)),
+      } satisfies HttpRoute,
+    ];
     const http: Server = createServer(createHttpFront({ config, log, routes }));
     http.keepAliveTimeout = 65_000;
     await new Promise<void>((resolve, reject) => {
@@ -73,6 +86,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       db: database,
       keys,
       log,
+      vapid,
       appToken: () => mintAppToken(keys, config.appTokenTtlSeconds),
       close: () =>
         (closing ??= (async () => {

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config';
 import type { Database } from './db';
 import type { Logger } from './log';
+import { purgeReminderRows } from './reminder_job';
 
 interface Purged {
   failures: number;
@@ -64,6 +65,8 @@ export function startCleanup(db: Database, config: ServerConfig, log: Logger): C
       try {
         const purged = await purgeExpiredRows(db, config);
         if (Object.values(purged).some((n) => n > 0)) log.info(purged, 'old rows removed');
+        const reminders = await purgeReminderRows(db);
+        if (reminders > 0) log.info({ reminders }, 'old reminder rows removed');
       } catch (error) {
         log.warn({ detail: error instanceof Error ? error.message : String(error) }, 'clean-up failed');
       }

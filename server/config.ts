@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseAppOrigins } from './cors';
+import { readReminderSettings, type ReminderSettings } from './reminder_settings';
 
 export interface SignInLimits {
   /** Failures for one phone within the window after which its attempts are refused. */
@@ -49,6 +50,8 @@ export interface ServerConfig {
   cleanupIntervalSeconds: number;
   /** Origins of the phone shells, whose pages may call /graphql across origins. */
   appOrigins: string[];
+  /** The calendar feed and push reminders. */
+  reminders: ReminderSettings;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -105,5 +108,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
     appOrigins: parseAppOrigins(env.LUNVIK_APP_ORIGINS),
+    reminders: readReminderSettings(env, number),
   };
 }

@@ -2,6 +2,7 @@ import type { ServerConfig } from './config';
 import type { Database } from './db';
 import type { Logger } from './log';
 import type { Keys } from './tokens';
+import type { VapidKeys } from './vapid';
 
 /** What the code that answers requests is made with; each part reads the settings it needs from `config`. */
 export interface ServerDeps {
@@ -9,4 +10,6 @@ export interface ServerDeps {
   keys: Keys;
   log: Logger;
   config: ServerConfig;
+  /** Absent while push reminders are off. */
+  vapid?: VapidKeys | undefined;
 }

@@ -3,6 +3,7 @@ import { startServer, type LunvikServer } from './app';
 import { startCleanup } from './cleanup';
 import type { ServerConfig } from './config';
 import { noteServerUrl } from './data_folder';
+import { startReminders } from './reminder_schedule';
 
 /** Starts the server with its clean-up timer, prints the banner, and stops both on Ctrl+C or SIGTERM. */
 export async function runServer(
@@ -12,11 +13,11 @@ export async function runServer(
 ): Promise<LunvikServer> {
   const server = await startServer(config);
   const cleanup = startCleanup(server.db, config, server.log);
+  const reminders = startReminders(server, config);
   await noteServerUrl(config.dataDir, server.url);
   process.stdout.write(banner(server));
   const stop = () => {
-    void cleanup
-      .stop()
+    void Promise.all([cleanup.stop(), reminders.stop()])
       .then(() => server.close())
       .then(release)
       .then(() => process.exit(0));

@@ -37,14 +37,19 @@ const MIN_SECRET_LENGTH = 32;
  */
 export async function loadSecret(jwtSecret: string | undefined, dataDir: string): Promise<string> {
   if (jwtSecret) return jwtSecret;
+  return loadFolderSecret(dataDir, 'jwt_secret', () => randomBytes(32).toString('base64url'));
+}
+
+/** A secret kept in the data folder under `name`, made by `make` at first start, as `loadSecret` does it. */
+export async function loadFolderSecret(dataDir: string, name: string, make: () => string): Promise<string> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await assertOurs(dataDir, 'The data folder', 0o700);
-  const path = join(dataDir, 'jwt_secret');
+  const path = join(dataDir, name);
   const existing = await readSecret(path);
   if (existing !== undefined) return existing;
 
-  const draft = join(dataDir, `.jwt_secret.${process.pid}.${randomBytes(6).toString('hex')}`);
-  const secret = randomBytes(32).toString('base64url');
+  const draft = join(dataDir, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}`);
+  const secret = make();
   try {
     const handle = await open(draft, 'wx', 0o600);
     try {

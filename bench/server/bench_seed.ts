@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer, type LunvikServer } from '../../server/app';
-import { readConfig } from '../../server/config';
+import { readConfig, type ServerConfig } from '../../server/config';
 import type { Database } from '../../server/db';
 
 /** The Lunvik server as the benchmarks run it: a data folder of its own, no demo data, no log lines. */
@@ -11,13 +11,16 @@ export async function startBenchServer(options: {
   port: number;
   databaseUrl: string | undefined;
   jwtSecret: string | undefined;
+  reminders?: Partial<ServerConfig['reminders']>;
 }): Promise<{ server: LunvikServer; close(): Promise<void> }> {
+  const defaults = readConfig({});
   const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-'));
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
   const server = await startServer(
     {
-      ...readConfig({}),
+      ...defaults,
       ...options,
+      reminders: { ...defaults.reminders, ...options.reminders },
       dataDir,
       distDir: join(dataDir, 'dist'),
       host: '127.0.0.1',

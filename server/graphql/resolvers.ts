@@ -1,3 +1,5 @@
+import { reminderResolvers } from '../reminders_api';
+import { requireUser } from './callers';
 import type { Api } from './context';
 import { dateTimeResolvers } from './date_time';
 import { householdResolvers } from './household';
@@ -12,6 +14,7 @@ const parts: ((api: Api) => Resolvers)[] = [
   mutationResolvers,
   userResolvers,
   householdResolvers,
+  (api) => reminderResolvers({ ...api, requireUser: (context) => requireUser(api, context) }),
 ];
 
 /** The resolvers of every type, each type's from its own file; a field resolved twice is a mistake. */

@@ -89,6 +89,7 @@ export type Query = {
   vaccinationNotes: Array<VaccinationNote>;
   /** Whether this app version may still be used. */
   flutterVersionCheck: Scalars['Boolean']['output'];
+  reminderOptions: ReminderOptions;
 };
 
 export type QueryUserArgs = {
@@ -115,6 +116,14 @@ export type Mutation = {
   accessInvitationResend: Scalars['Boolean']['output'];
   /** Adds a member to the caller's household and sends them an access code. */
   householdInvitation: User;
+  /** The member's calendar feed, made on first ask; its texts are in the given language (da or en). */
+  calendarFeed: CalendarFeed;
+  /** Replaces the feed's secret; the old address stops answering at once. */
+  calendarFeedReplace: CalendarFeed;
+  /** Registers this browser's push subscription for the member's reminders. */
+  pushSubscriptionRegister: Scalars['Boolean']['output'];
+  /** Removes the member's push subscription with this endpoint; true when there was one. */
+  pushSubscriptionRemove: Scalars['Boolean']['output'];
 };
 
 export type MutationLoginArgs = {
@@ -127,6 +136,43 @@ export type MutationAccessInvitationResendArgs = {
 
 export type MutationHouseholdInvitationArgs = {
   householdInvitation: HouseholdInvitation;
+};
+
+export type MutationCalendarFeedArgs = {
+  language: Scalars['String']['input'];
+};
+
+export type MutationPushSubscriptionRegisterArgs = {
+  subscription: PushSubscriptionInput;
+};
+
+export type MutationPushSubscriptionRemoveArgs = {
+  endpoint: Scalars['String']['input'];
+};
+
+/** What reminders offer the signed-in member. */
+export type ReminderOptions = {
+  __typename?: 'ReminderOptions';
+  /** The member's calendar feed (a path on this server), once made. */
+  calendarFeedPath: Maybe<Scalars['String']['output']>;
+  /** The key browsers subscribe to push with (base64url); null while push reminders are off. */
+  pushPublicKey: Maybe<Scalars['String']['output']>;
+};
+
+export type CalendarFeed = {
+  __typename?: 'CalendarFeed';
+  /** The feed's path on this server, /calendar/<secret>.ics. */
+  path: Scalars['String']['output'];
+};
+
+export type PushSubscriptionInput = {
+  endpoint: Scalars['String']['input'];
+  /** The browser's P-256 key, base64url. */
+  p256dh: Scalars['String']['input'];
+  /** The browser's authentication secret, base64url. */
+  auth: Scalars['String']['input'];
+  /** The language of the messages: da or en. */
+  language: Scalars['String']['input'];
 };
 
 export type ResolverTypeWrapper<T> = Promise<T> | T;
@@ -231,6 +277,9 @@ export type ResolversTypes = {
   HouseholdInvitation: HouseholdInvitation;
   Query: ResolverTypeWrapper<Record<PropertyKey, never>>;
   Mutation: ResolverTypeWrapper<Record<PropertyKey, never>>;
+  ReminderOptions: ResolverTypeWrapper<ReminderOptions>;
+  CalendarFeed: ResolverTypeWrapper<CalendarFeed>;
+  PushSubscriptionInput: PushSubscriptionInput;
 };
 
 /** Mapping between all available schema types and the resolvers parents */
@@ -249,6 +298,9 @@ export type ResolversParentTypes = {
   HouseholdInvitation: HouseholdInvitation;
   Query: Record<PropertyKey, never>;
   Mutation: Record<PropertyKey, never>;
+  ReminderOptions: ReminderOptions;
+  CalendarFeed: CalendarFeed;
+  PushSubscriptionInput: PushSubscriptionInput;
 };
 
 export interface DateTimeScalarConfig extends GraphQLScalarTypeConfig<ResolversTypes['DateTime'], any> {
@@ -331,6 +383,7 @@ export type QueryResolvers<
     ContextType,
     RequireFields<QueryFlutterVersionCheckArgs, 'version'>
   >;
+  reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
 };
 
 export type MutationResolvers<
@@ -350,6 +403,40 @@ export type MutationResolvers<
     ContextType,
     RequireFields<MutationHouseholdInvitationArgs, 'householdInvitation'>
   >;
+  calendarFeed?: Resolver<
+    ResolversTypes['CalendarFeed'],
+    ParentType,
+    ContextType,
+    RequireFields<MutationCalendarFeedArgs, 'language'>
+  >;
+  calendarFeedReplace?: Resolver<ResolversTypes['CalendarFeed'], ParentType, ContextType>;
+  pushSubscriptionRegister?: Resolver<
+    ResolversTypes['Boolean'],
+    ParentType,
+    ContextType,
+    RequireFields<MutationPushSubscriptionRegisterArgs, 'subscription'>
+  >;
+  pushSubscriptionRemove?: Resolver<
+    ResolversTypes['Boolean'],
+    ParentType,
+    ContextType,
+    RequireFields<MutationPushSubscriptionRemoveArgs, 'endpoint'>
+  >;
+};
+
+export type ReminderOptionsResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['ReminderOptions'] = ResolversParentTypes['ReminderOptions'],
+> = {
+  calendarFeedPath?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  pushPublicKey?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+};
+
+export type CalendarFeedResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['CalendarFeed'] = ResolversParentTypes['CalendarFeed'],
+> = {
+  path?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
 export type Resolvers<ContextType = RequestContext> = {
@@ -361,4 +448,6 @@ export type Resolvers<ContextType = RequestContext> = {
   AuthPayload?: AuthPayloadResolvers<ContextType>;
   Query?: QueryResolvers<ContextType>;
   Mutation?: MutationResolvers<ContextType>;
+  ReminderOptions?: ReminderOptionsResolvers<ContextType>;
+  CalendarFeed?: CalendarFeedResolvers<ContextType>;
 };

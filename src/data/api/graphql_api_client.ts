@@ -10,6 +10,7 @@ import { logWarning, print } from '../../platform/log';
 import { AuthService } from '../../services/auth_service';
 import { settings } from '../../settings';
 import { graphqlClientStoreBox } from './graphql_configuration';
+import { reminderOperations } from './reminder_operations';
 
 const apiClientCacheKey = 'apiClient';
 
@@ -26,7 +27,7 @@ const userAnimalsDocument = parse(`
 `);
 
 // These act for the signed-in user, so the server must see who asks: they carry the user's token.
-const userOperations = new Set(['User', 'householdInvitation']);
+const userOperations = new Set(['User', 'householdInvitation', ...reminderOperations]);
 
 const asSignedInUser = new ApolloLink((operation, forward) => {
   if (userOperations.has(operation.operationName ?? '')) {
@@ -70,6 +71,14 @@ export class GraphQLApiClient extends Controller {
     const firstError = result.exception?.graphqlErrors[0];
     if (firstError) print(`Query error -> ${firstError.message}`);
     return result;
+  }
+
+  /** A request beyond the app's own operations: no console lines, and nothing of it kept in the cache. */
+  async request(document: string, variables: Record<string, unknown> = {}): Promise<QueryResult> {
+    const parsed = parse(document);
+    return /^\s*mutation\b/.test(document)
+      ? runMutation(this.client, parsed, variables, { fetchPolicy: 'no-cache' })
+      : runQuery(this.client, parsed, variables, { fetchPolicy: 'no-cache' });
   }
 
   async mutation(document: string, variables: Record<string, unknown>): Promise<QueryResult> {

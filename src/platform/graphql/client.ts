@@ -57,9 +57,14 @@ export async function runMutation(
   client: ApolloClient,
   document: DocumentNode,
   variables: OperationVariables = {},
+  options: { fetchPolicy?: 'network-only' | 'no-cache' } = {},
 ): Promise<QueryResult> {
   try {
-    const { data } = await client.mutate<Record<string, unknown>>({ mutation: document, variables });
+    const { data } = await client.mutate<Record<string, unknown>>({
+      mutation: document,
+      variables,
+      ...(options.fetchPolicy ? { fetchPolicy: options.fetchPolicy } : {}),
+    });
     return createQueryResult({ data, source: 'network' });
   } catch (error) {
     return createQueryResult({ exception: toOperationException(error), source: 'network' });

@@ -1,0 +1,86 @@
+import { absoluteAddress } from '../../../platform/page_address';
+import { locator } from '../../../platform/locator';
+import type { PushEndpoint } from '../../../platform/web_push';
+import { settings } from '../../../settings';
+import { GraphQLApiClient } from '../../api/graphql_api_client';
+
+export type ReminderLanguage = 'da' | 'en';
+
+export interface ReminderOffer {
+  /** The feed's address, once the member has made one. */
+  calendarFeedUrl: string | undefined;
+  /** The key to subscribe to push with; undefined while the server sends none. */
+  pushPublicKey: string | undefined;
+}
+
+const optionsDocument = `
+  query reminderOptions {
+    reminderOptions { calendarFeedPath pushPublicKey }
+  }
+`;
+const feedDocument = `
+  mutation calendarFeed($language: String!) {
+    calendarFeed(language: $language) { path }
+  }
+`;
+const replaceDocument = `
+  mutation calendarFeedReplace {
+    calendarFeedReplace { path }
+  }
+`;
+const registerDocument = `
+  mutation pushSubscriptionRegister($subscription: PushSubscriptionInput!) {
+    pushSubscriptionRegister(subscription: $subscription)
+  }
+`;
+const removeDocument = `
+  mutation pushSubscriptionRemove($endpoint: String!) {
+    pushSubscriptionRemove(endpoint: $endpoint)
+  }
+`;
+
+/** The calendar feed and push reminders of the signed-in member; absent on servers that do not offer them. */
+export class RemindersRepository {
+  private readonly apiClient = locator.put(new GraphQLApiClient());
+
+  private feedUrl(path: unknown): string | undefined {
+    return typeof path === 'string' && path.startsWith('/calendar/')
+      ? absoluteAddress(path, settings.stagingGraphqlEndpoint)
+      : undefined;
+  }
+
+  /** What the server offers; undefined when it has no such operations or cannot be reached. */
+  async offer(): Promise<ReminderOffer | undefined> {
+    const result = await this.apiClient.request(optionsDocument);
+    const options = result.data?.reminderOptions as
+      { calendarFeedPath?: unknown; pushPublicKey?: unknown } | undefined;
+    if (result.exception || !options) return undefined;
+    return {
+      calendarFeedUrl: this.feedUrl(options.calendarFeedPath),
+      pushPublicKey: typeof options.pushPublicKey === 'string' ? options.pushPublicKey : undefined,
+    };
+  }
+
+  /** The feed's address, made on first ask. */
+  async calendarFeed(language: ReminderLanguage): Promise<string | undefined> {
+    const result = await this.apiClient.request(feedDocument, { language });
+    return this.feedUrl((result.data?.calendarFeed as { path?: unknown } | undefined)?.path);
+  }
+
+  async replaceCalendarFeed(): Promise<string | undefined> {
+    const result = await this.apiClient.request(replaceDocument);
+    return this.feedUrl((result.data?.calendarFeedReplace as { path?: unknown } | undefined)?.path);
+  }
+
+  async register(endpoint: PushEndpoint, language: ReminderLanguage): Promise<boolean> {
+    const result = await this.apiClient.request(registerDocument, {
+      subscription: { ...endpoint, language },
+    });
+    return result.data?.pushSubscriptionRegister === true;
+  }
+
+  async remove(endpoint: string): Promise<boolean> {
+    const result = await this.apiClient.request(removeDocument, { endpoint });
+    return !result.exception;
+  }
+}
