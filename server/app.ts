@@ -8,6 +8,9 @@ import { openDatabase, type Database } from './db';
 import { seedDemoData } from './demo_data';
 import { createGraphQLApi } from './graphql_api';
 import { createLogger, type Logger } from './log';
+import { handleProofRequest } from './proof_http';
+import { openProofKeyring } from './proof_keys';
+import type { ProofDeps } from './proofs';
 import { InputError } from './store';
 import { serveApp } from './static_files';
 import { deriveKeys, loadSecret, mintAppToken, type Keys } from './tokens';
@@ -127,7 +130,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       log.info('demo household seeded');
     }
     const database = db;
-    const api = createGraphQLApi({ db: database, keys, log, config });
+    let origin = config.publicOrigin ?? '';
+    const proofs: ProofDeps | undefined = config.proofsEnabled
+      ? { db, log, keyring: openProofKeyring(config.proofKeysFile), limits: config.proofLimits, origin: () => origin }
+      : undefined;
+    await proofs?.keyring.publicKeys(); // the first start makes the key; a broken key file stops the start
+    const api = createGraphQLApi({ db: database, keys, log, config, proofs });
     const headers = securityHeaders(config);
 
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -142,6 +150,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         return;
       }
       const path = pathOf(req.url!);
+      if (proofs && (await handleProofRequest(proofs, config.distDir, req, res, path))) return;
       if (path !== '/graphql') {
         await serveApp(config.distDir, req, res);
         return;
@@ -173,6 +182,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     const address = http.address() as AddressInfo;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     const url = `http://${host}:${address.port}`;
+    origin = config.publicOrigin ?? url;
 
     const admin = embedded
       ? await listenAdminSocket(config.dataDir, async (command, args) => {

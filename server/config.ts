@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { ProofLimits } from './proofs';
 
 export interface SignInLimits {
   /** Failures for one phone within the window after which its attempts are refused. */
@@ -44,6 +45,13 @@ export interface ServerConfig {
   invitationLimits: InvitationLimits;
   /** How often rows past their window are removed (also once at start); 0: only at start. */
   cleanupIntervalSeconds: number;
+  /** Vaccination proofs: off, the server has only the app's own operations. */
+  proofsEnabled: boolean;
+  /** The proof signing keys; made at first start. */
+  proofKeysFile: string;
+  /** The origin proofs name as their issuer and link to; the listening address when unset. */
+  publicOrigin: string | undefined;
+  proofLimits: ProofLimits;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -61,10 +69,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new Error('LUNVIK_JWT_SECRET must be at least 32 characters');
   }
+  const publicOrigin = env.LUNVIK_PUBLIC_ORIGIN || undefined;
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
+    throw new Error('LUNVIK_PUBLIC_ORIGIN must be an origin such as https://pass.example.dk (no path)');
+  }
+  const dataDir = resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data');
   return {
     port: number('PORT', 4000),
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data'),
+    dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: number('LUNVIK_DATABASE_POOL', 10) || 10,
     jwtSecret,
@@ -92,5 +105,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       householdWindowSeconds: DAY,
     },
     cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
+    proofsEnabled: env.LUNVIK_PROOFS !== '0',
+    proofKeysFile: env.LUNVIK_PROOF_KEYS_FILE
+      ? resolve(PROJECT_ROOT, env.LUNVIK_PROOF_KEYS_FILE)
+      : join(dataDir, 'proof_keys.json'),
+    publicOrigin,
+    proofLimits: { perUser: number('LUNVIK_PROOFS_PER_DAY', 20), windowSeconds: DAY },
   };
 }

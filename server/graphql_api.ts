@@ -40,6 +40,8 @@ import {
 import { PHONE_TAKEN, findAnimal, findHousehold, findUser, listAnimals, listVaccinationNotes } from './store';
 import { mintUserToken, tokenFromHeader, verifyToken, type Keys } from './tokens';
 import { NAME_MESSAGE, PHONE_MESSAGE } from './validation';
+import { proofResolvers, proofTypeDefs } from './proof_api';
+import type { ProofDeps } from './proofs';
 import { isVersionAtLeast } from './version';
 
 export const typeDefs = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
@@ -65,6 +67,8 @@ export interface ApiDeps {
   keys: Keys;
   log: Logger;
   config: ServerConfig;
+  /** Absent: the schema has the app's own operations only. */
+  proofs?: ProofDeps;
 }
 
 const refusalMessages: Record<SignInRefusal, [string, string]> = {
@@ -305,7 +309,14 @@ export function createGraphQLApi(deps: ApiDeps): YogaServerInstance<ServerContex
   }
 
   return createYoga<ServerContext, RequestContext>({
-    schema: createSchema<RequestContext>({ typeDefs, resolvers }),
+    schema: createSchema<RequestContext>(
+      deps.proofs
+        ? {
+            typeDefs: [typeDefs, proofTypeDefs],
+            resolvers: [resolvers, proofResolvers(deps.proofs, (context: RequestContext) => requireUser(context))],
+          }
+        : { typeDefs, resolvers },
+    ),
     graphqlEndpoint: '/graphql',
     graphiql: false,
     landingPage: false,
