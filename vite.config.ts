@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { graphqlDocumentsAtBuildTime, precompress, preloadStartUpChunks } from './scripts/build_plugins.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
+import { checkPageWithoutApp } from './scripts/verify_page_plugin.ts';
 import { postgresBinDir } from './server/postgres_bin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -51,7 +52,8 @@ export default defineConfig({
         globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_flavour.js', 'index.*.html'],
         importScripts: ['/sw_flavour.js'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/graphql/],
+        // The proof check page is a page of its own, answered by the server.
+        navigateFallbackDenylist: [/^\/graphql/, /^\/verify/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -65,11 +67,18 @@ export default defineConfig({
         ],
       },
     }),
+    checkPageWithoutApp(),
     precompress(),
   ],
   resolve: {
     // rxjs's ES2015 build: native classes in place of the ES5 one's helpers, a tenth smaller.
     conditions: ['es2015', ...defaultClientConditions],
+  },
+  build: {
+    rollupOptions: {
+      // The proof check page: its own entry, so it loads none of the app.
+      input: { index: 'index.html', verify: 'verify.html' },
+    },
   },
   define: {
     __APP_VERSION__: JSON.stringify(version),

@@ -1,5 +1,5 @@
 import { ApolloLink, type ApolloClient } from '@apollo/client';
-import { parse } from 'graphql';
+import { parse, type DocumentNode } from 'graphql';
 import { boxStore } from '../../platform/box_store';
 import { createGraphQLClient, runMutation, runQuery } from '../../platform/graphql/client';
 import { createHttpLink } from '../../platform/graphql/http_link';
@@ -26,7 +26,13 @@ const userAnimalsDocument = parse(`
 `);
 
 // These act for the signed-in user, so the server must see who asks: they carry the user's token.
-const userOperations = new Set(['User', 'householdInvitation']);
+const userOperations = new Set([
+  'User',
+  'householdInvitation',
+  'VaccinationProofs',
+  'CreateVaccinationProof',
+  'RevokeVaccinationProof',
+]);
 
 const asSignedInUser = new ApolloLink((operation, forward) => {
   if (userOperations.has(operation.operationName ?? '')) {
@@ -70,6 +76,17 @@ export class GraphQLApiClient extends Controller {
     const firstError = result.exception?.graphqlErrors[0];
     if (firstError) print(`Query error -> ${firstError.message}`);
     return result;
+  }
+
+  /** An operation of a feature the servers may lack: always asked anew, and written to no log. */
+  request(
+    document: DocumentNode,
+    variables: Record<string, unknown>,
+    kind: 'query' | 'mutation',
+  ): Promise<QueryResult> {
+    return kind === 'query'
+      ? runQuery(this.client, document, variables, { fetchPolicy: 'network-only' })
+      : runMutation(this.client, document, variables);
   }
 
   async mutation(document: string, variables: Record<string, unknown>): Promise<QueryResult> {

@@ -44,7 +44,9 @@ beforeEach(async () => {
   sentVariables = [];
   id = String(++nextId);
   const backend = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => {
-    sentVariables.push((JSON.parse(init?.body as string) as { variables: unknown }).variables);
+    const body = JSON.parse(init?.body as string) as { variables: unknown; query: string };
+    // The proof button asks on its own whether the server issues proofs; the profile's query is counted here.
+    if (!body.query.includes('vaccinationProofs')) sentVariables.push(body.variables);
     return Promise.resolve(
       new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } }),
     );

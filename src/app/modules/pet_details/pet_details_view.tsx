@@ -12,6 +12,7 @@ import { LunvikScaffold } from '../../widgets/elements/lunvik_scaffold';
 import { LunvikText } from '../../widgets/elements/lunvik_text';
 import { _formatTypeAndRace, _getAnimalTypeIcon, _getGenderIcon } from '../dashboard/widgets/pet_card';
 import { PetPhoto } from '../dashboard/widgets/pet_photo';
+import { ShareProofButton } from '../vaccination_proof/share_proof_button';
 import styles from './pet_details_view.module.css';
 import { VaccinationRow } from './widgets/vaccination_row';
 import { VaccineCard } from './widgets/vaccine_card';
@@ -149,6 +150,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
           </VaccinationRow>
         </section>
       ) : null}
+      <ShareProofButton animalId={field(animal, 'id')} animalName={field(animal, 'name')} />
     </div>
   );
 }

@@ -1,0 +1,77 @@
+import type { JWK } from 'jose';
+import { qrCodePath } from '../utils/qr_code';
+import { settings } from '../settings';
+import { checkProof, proofFromFragment, type ProofServer } from './check_proof';
+import { showVerdict } from './verify_page';
+import { textsFor } from './verify_texts';
+import './verify.css';
+
+const KEYS_STORE = 'lunvik-proof-keys';
+
+// Both asked at once, before the page has anything else to do.
+const keysAnswer = fetch('/.well-known/jwks.json').then(
+  async (response) => (response.ok ? ((await response.json()) as { keys: JWK[] }) : undefined),
+  () => undefined,
+);
+
+/** The published keys; offline, the ones an earlier check on this phone saw. */
+async function keys(): Promise<{ keys: JWK[] } | undefined> {
+  const fresh = await keysAnswer;
+  try {
+    if (fresh && Array.isArray(fresh.keys)) {
+      localStorage.setItem(KEYS_STORE, JSON.stringify(fresh));
+      return fresh;
+    }
+    const kept = localStorage.getItem(KEYS_STORE);
+    return kept ? (JSON.parse(kept) as { keys: JWK[] }) : undefined;
+  } catch {
+    // Storage may be off (private mode); the fresh answer is all there is then.
+    return fresh;
+  }
+}
+
+const server: ProofServer = {
+  keys,
+  status: async (id) => {
+    try {
+      const response = await fetch(`/proofs/${encodeURIComponent(id)}/status`, { cache: 'no-store' });
+      if (!response.ok) return undefined;
+      const body = (await response.json()) as { status?: unknown };
+      return typeof body.status === 'string' ? body.status : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+function showQrCode(link: string): void {
+  const figure = document.querySelector<SVGSVGElement>('#qr');
+  if (!figure) return;
+  const { size, path } = qrCodePath(link);
+  figure.setAttribute('viewBox', `0 0 ${size} ${size}`);
+  figure.querySelector('path')!.setAttribute('d', path);
+  document.querySelector('#qr-link')!.textContent = link;
+}
+
+async function run(): Promise<void> {
+  const texts = textsFor(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
+  document.documentElement.lang = texts.lang;
+  document.title = texts.title;
+  const root = document.querySelector<HTMLElement>('#proof')!;
+  const printButton = document.querySelector<HTMLButtonElement>('#print')!;
+  printButton.textContent = texts.print;
+  printButton.addEventListener('click', () => window.print());
+  const render = async () => {
+    const proof = proofFromFragment(location.hash);
+    const verdict = await checkProof(proof, location.origin, server, new Date());
+    showVerdict(root, verdict, texts, settings.clinic.name, new Date());
+    const stands = verdict.kind === 'verified' || verdict.kind === 'unconfirmed';
+    printButton.hidden = !stands;
+    if (stands) showQrCode(`${location.origin}/verify#${proof}`);
+  };
+  await render();
+  // A second link pasted into the same tab is checked too.
+  window.addEventListener('hashchange', () => void render());
+}
+
+void run();
