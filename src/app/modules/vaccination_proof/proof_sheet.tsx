@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { Observer } from 'mobx-react-lite';
+import { Observer, observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo } from 'react';
 import { navigatorKey } from '../../../platform/navigator';
 import { showNotice } from '../../../platform/notices';
@@ -35,7 +35,7 @@ function useScreenKeptOn(active: boolean) {
   useEffect(() => (active ? screenWakeLock.keepOn() : undefined), [active]);
 }
 
-function ShownProof({ viewModel, texts, animalName }: SheetProps) {
+const ShownProof = observer(function ShownProof({ viewModel, texts, animalName }: SheetProps) {
   const proof = viewModel.shown;
   useScreenKeptOn(proof !== undefined);
   const linkId = useId();
@@ -88,9 +88,9 @@ function ShownProof({ viewModel, texts, animalName }: SheetProps) {
       </div>
     </div>
   );
-}
+});
 
-function DaysChoice({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
+const DaysChoice = observer(function DaysChoice({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
   const name = useId();
   return (
     <fieldset className={styles.days}>
@@ -109,7 +109,7 @@ function DaysChoice({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
       ))}
     </fieldset>
   );
-}
+});
 
 function failureText(texts: ProofTexts, failure: VaccinationProofViewModel['failure']): string {
   if (failure === 'tooMany') return texts.tooMany;
@@ -117,7 +117,7 @@ function failureText(texts: ProofTexts, failure: VaccinationProofViewModel['fail
   return texts.unreachable;
 }
 
-function SharedProofs({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
+const SharedProofs = observer(function SharedProofs({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
   return (
     <section className={styles.shared} aria-labelledby="shared-proofs-title">
       <h3 id="shared-proofs-title" className={styles.sharedTitle}>
@@ -160,7 +160,7 @@ function SharedProofs({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
       )}
     </section>
   );
-}
+});
 
 interface SheetProps {
   viewModel: VaccinationProofViewModel;

@@ -21,15 +21,22 @@ export type ProofList =
 export type ProofFailure = 'unreachable' | 'tooMany' | 'refused';
 export type ProofAnswer = { proof: VaccinationProof } | { failure: ProofFailure };
 
-const PROOF_FIELDS = 'id createdAt expiresAt revoked link';
-const listDocument = parse(
-  `query VaccinationProofs($animalId: ID!) { vaccinationProofs(animalId: $animalId) { ${PROOF_FIELDS} } }`,
-);
-const createDocument = parse(`mutation CreateVaccinationProof($animalId: ID!, $days: Int) {
-  createVaccinationProof(animalId: $animalId, days: $days) { ${PROOF_FIELDS} } }`);
-const revokeDocument = parse(
-  `mutation RevokeVaccinationProof($id: ID!) { revokeVaccinationProof(id: $id) { ${PROOF_FIELDS} } }`,
-);
+// Fixed texts, so the build parses them (no substitutions).
+const listDocument = parse(`
+  query VaccinationProofs($animalId: ID!) {
+    vaccinationProofs(animalId: $animalId) { id createdAt expiresAt revoked link }
+  }
+`);
+const createDocument = parse(`
+  mutation CreateVaccinationProof($animalId: ID!, $days: Int) {
+    createVaccinationProof(animalId: $animalId, days: $days) { id createdAt expiresAt revoked link }
+  }
+`);
+const revokeDocument = parse(`
+  mutation RevokeVaccinationProof($id: ID!) {
+    revokeVaccinationProof(id: $id) { id createdAt expiresAt revoked link }
+  }
+`);
 
 const TOO_MANY = 'Too many proofs. Try again later';
 
