@@ -29,7 +29,7 @@ export interface ProofServer {
   status(id: string): Promise<string | undefined>;
 }
 
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
 // 64 bytes of an ES256 signature.
 const SIGNATURE_LENGTH = 86;
 
