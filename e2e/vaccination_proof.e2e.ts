@@ -106,6 +106,7 @@ test("the owner makes a proof; its QR code reads as the link, and a stranger's b
   // The print view is a one-page certificate with the code on it.
   await check.emulateMedia({ media: 'print' });
   await expect(check.locator('#qr')).toBeVisible();
+  await expect(check.locator('#qr path')).toHaveAttribute('d', /^M/);
   const pdf = (await check.pdf({ preferCSSPageSize: true })).toString('latin1');
   expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
   await check.context().close();

@@ -56,6 +56,15 @@ describe('checkProof', () => {
       ],
       ['an unknown key id', await sign(clinic.privateKey, 'old', claims()), 'valid', 'changed'],
       ['another token type', await sign(clinic.privateKey, 'clinic', claims(), 'JWT'), 'valid', 'changed'],
+      [
+        'a signature with stray bits in its last character',
+        await sign(clinic.privateKey, 'clinic', claims()).then(
+          // The last of 86 characters carries 2 bits of the signature: A, Q, g or w plus 4 zero bits.
+          (proof) => proof.slice(0, -1) + { A: 'B', Q: 'R', g: 'h', w: 'x' }[proof.at(-1)!]!,
+        ),
+        'valid',
+        'changed',
+      ],
       ['expired', await sign(clinic.privateKey, 'clinic', claims({ exp: seconds(NOW) })), 'valid', 'expired'],
       [
         'unsigned',

@@ -43,12 +43,35 @@ export function proofFromFragment(hash: string): string {
   }
 }
 
+/** The proof's id as it claims it, unverified: only to ask for its status early, never to trust. */
+export function claimedId(proof: string): string | undefined {
+  try {
+    const part = proof.split('.')[1] ?? '';
+    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
+    const id = (JSON.parse(json) as { jti?: unknown }).jti;
+    return typeof id === 'string' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A link cut short loses its tail first: a missing part or a signature shorter than one. */
 function isIncomplete(proof: string): boolean {
   const parts = proof.split('.');
   if (parts.length < 3) return true;
   const signature = parts[2]!;
   return parts.length === 3 && BASE64URL.test(signature) && signature.length < SIGNATURE_LENGTH;
+}
+
+/** Base64url as an encoder writes it: a part with stray bits in its last character was not written so. */
+function isCanonical(part: string): boolean {
+  if (!BASE64URL.test(part) || part.length % 4 === 1) return false;
+  try {
+    const bytes = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
+    return btoa(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') === part;
+  } catch {
+    return false;
+  }
 }
 
 function isClaims(value: unknown, origin: string): value is ProofClaims {
@@ -77,6 +100,7 @@ export async function checkProof(
   now: Date,
 ): Promise<Verdict> {
   if (proof === '' || isIncomplete(proof)) return { kind: 'incomplete' };
+  if (!proof.split('.').every(isCanonical)) return { kind: 'changed' };
   let kid: string | undefined;
   try {
     const header = decodeProtectedHeader(proof);

@@ -1,7 +1,6 @@
 import type { JWK } from 'jose';
-import { qrCodePath } from '../utils/qr_code';
 import { settings } from '../settings';
-import { checkProof, proofFromFragment, type ProofServer } from './check_proof';
+import { checkProof, claimedId, proofFromFragment, type ProofServer } from './check_proof';
 import { showVerdict } from './verify_page';
 import { textsFor } from './verify_texts';
 import './verify.css';
@@ -19,7 +18,14 @@ async function keys(): Promise<{ keys: JWK[] } | undefined> {
   const fresh = await keysAnswer;
   try {
     if (fresh && Array.isArray(fresh.keys)) {
-      localStorage.setItem(KEYS_STORE, JSON.stringify(fresh));
+      // Kept for a check without a connection later; written after the verdict is painted.
+      setTimeout(() => {
+        try {
+          localStorage.setItem(KEYS_STORE, JSON.stringify(fresh));
+        } catch {
+          // Storage may be off (private mode).
+        }
+      });
       return fresh;
     }
     const kept = localStorage.getItem(KEYS_STORE);
@@ -30,24 +36,44 @@ async function keys(): Promise<{ keys: JWK[] } | undefined> {
   }
 }
 
+async function fetchStatus(id: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(`/proofs/${encodeURIComponent(id)}/status`, { cache: 'no-store' });
+    if (!response.ok) return undefined;
+    const body = (await response.json()) as { status?: unknown };
+    return typeof body.status === 'string' ? body.status : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The status is asked for while the keys come and the signature is checked; the answer counts only for a
+// proof whose signature holds, and for the id it signed.
+const early = new Map<string, Promise<string | undefined>>();
+function askEarly(proof: string): void {
+  const id = claimedId(proof);
+  if (id !== undefined) early.set(id, fetchStatus(id));
+}
+askEarly(proofFromFragment(location.hash));
+let firstCheck = true;
+
 const server: ProofServer = {
   keys,
-  status: async (id) => {
-    try {
-      const response = await fetch(`/proofs/${encodeURIComponent(id)}/status`, { cache: 'no-store' });
-      if (!response.ok) return undefined;
-      const body = (await response.json()) as { status?: unknown };
-      return typeof body.status === 'string' ? body.status : undefined;
-    } catch {
-      return undefined;
-    }
+  // Each early answer serves one check: a later check in this tab asks anew.
+  status: (id) => {
+    const asked = early.get(id);
+    early.delete(id);
+    return asked ?? fetchStatus(id);
   },
 };
 
-function showQrCode(link: string): void {
+/** The code is only for the printed copy: its encoder loads after the verdict is on screen. */
+async function showQrCode(link: string): Promise<void> {
   const figure = document.querySelector<SVGSVGElement>('#qr');
-  if (!figure) return;
+  if (!figure || figure.dataset.link === link) return;
+  const { qrCodePath } = await import('../utils/qr_code');
   const { size, path } = qrCodePath(link);
+  figure.dataset.link = link;
   figure.setAttribute('viewBox', `0 0 ${size} ${size}`);
   figure.querySelector('path')!.setAttribute('d', path);
   document.querySelector('#qr-link')!.textContent = link;
@@ -63,11 +89,14 @@ async function run(): Promise<void> {
   printButton.addEventListener('click', () => window.print());
   const render = async () => {
     const proof = proofFromFragment(location.hash);
+    if (!firstCheck) askEarly(proof);
+    firstCheck = false;
     const verdict = await checkProof(proof, location.origin, server, new Date());
     showVerdict(root, verdict, texts, settings.clinic.name, new Date());
     const stands = verdict.kind === 'verified' || verdict.kind === 'unconfirmed';
     printButton.hidden = !stands;
-    if (stands) showQrCode(`${location.origin}/verify#${proof}`);
+    if (!stands) return;
+    requestAnimationFrame(() => setTimeout(() => void showQrCode(`${location.origin}/verify#${proof}`)));
   };
   await render();
   // A second link pasted into the same tab is checked too.
