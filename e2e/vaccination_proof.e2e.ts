@@ -197,6 +197,10 @@ test.describe('without a connection for the status', () => {
   test('says the signature was checked and the withdrawal was not', async ({ page, browser }) => {
     const sheet = await openSheet(page);
     const link = await makeProof(sheet);
+    // Escape closes the sheet and gives the focus back to the button that opened it.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Share vaccination proof' })).toBeFocused();
     const check = await openCheck(browser, link);
     await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
     await check.route('**/proofs/*/status', (route) => route.abort('internetdisconnected'));
