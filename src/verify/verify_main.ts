@@ -1,9 +1,13 @@
 import type { JWK } from 'jose';
-import { settings } from '../settings';
+import { qrCodePath } from '../utils/qr_code';
 import { checkProof, claimedId, proofFromFragment, type ProofServer } from './check_proof';
 import { showVerdict } from './verify_page';
 import { textsFor } from './verify_texts';
 import './verify.css';
+
+// The app's clinic setting, read here rather than through the app's settings module: sharing that module
+// would split it out of the app's start chunk into one more request there.
+const clinicName = import.meta.env.VITE_CLINIC_NAME || 'Birkely Dyreklinik';
 
 const KEYS_STORE = 'lunvik-proof-keys';
 
@@ -67,11 +71,10 @@ const server: ProofServer = {
   },
 };
 
-/** The code is only for the printed copy: its encoder loads after the verdict is on screen. */
-async function showQrCode(link: string): Promise<void> {
+/** The code is only for the printed copy: drawn once the verdict is on screen. */
+function showQrCode(link: string): void {
   const figure = document.querySelector<SVGSVGElement>('#qr');
   if (!figure || figure.dataset.link === link) return;
-  const { qrCodePath } = await import('../utils/qr_code');
   const { size, path } = qrCodePath(link);
   figure.dataset.link = link;
   figure.setAttribute('viewBox', `0 0 ${size} ${size}`);
@@ -92,11 +95,11 @@ async function run(): Promise<void> {
     if (!firstCheck) askEarly(proof);
     firstCheck = false;
     const verdict = await checkProof(proof, location.origin, server, new Date());
-    showVerdict(root, verdict, texts, settings.clinic.name, new Date());
+    showVerdict(root, verdict, texts, clinicName, new Date());
     const stands = verdict.kind === 'verified' || verdict.kind === 'unconfirmed';
     printButton.hidden = !stands;
     if (!stands) return;
-    requestAnimationFrame(() => setTimeout(() => void showQrCode(`${location.origin}/verify#${proof}`)));
+    requestAnimationFrame(() => setTimeout(() => showQrCode(`${location.origin}/verify#${proof}`)));
   };
   await render();
   // A second link pasted into the same tab is checked too.
