@@ -1,5 +1,4 @@
 import type { JWK } from 'jose';
-import { qrCodePath } from '../utils/qr_code';
 import { checkProof, claimedId, proofFromFragment, type ProofServer } from './check_proof';
 import { showVerdict } from './verify_page';
 import { textsFor } from './verify_texts';
@@ -71,10 +70,11 @@ const server: ProofServer = {
   },
 };
 
-/** The code is only for the printed copy: drawn once the verdict is on screen. */
-function showQrCode(link: string): void {
+/** The code is only for the printed copy: its encoder loads once the verdict is on screen. */
+async function showQrCode(link: string): Promise<void> {
   const figure = document.querySelector<SVGSVGElement>('#qr');
   if (!figure || figure.dataset.link === link) return;
+  const { qrCodePath } = await import('../utils/qr_code');
   const { size, path } = qrCodePath(link);
   figure.dataset.link = link;
   figure.setAttribute('viewBox', `0 0 ${size} ${size}`);
@@ -99,7 +99,7 @@ async function run(): Promise<void> {
     const stands = verdict.kind === 'verified' || verdict.kind === 'unconfirmed';
     printButton.hidden = !stands;
     if (!stands) return;
-    requestAnimationFrame(() => setTimeout(() => showQrCode(`${location.origin}/verify#${proof}`)));
+    requestAnimationFrame(() => setTimeout(() => void showQrCode(`${location.origin}/verify#${proof}`)));
   };
   await render();
   // A second link pasted into the same tab is checked too.
