@@ -12,6 +12,7 @@ import {
 import { subsetFonts } from './scripts/font_subset.ts';
 import { precacheWhatThisBuildUses, WEBP_COPIES_SCRIPT } from './scripts/precache.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
+import { checkPageWithoutApp } from './scripts/verify_page_plugin.ts';
 import { postgresBinDir } from './server/postgres_bin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -71,8 +72,8 @@ export default defineConfig({
         // page load's own headers: its Vary (language, fetch mode) would never match the precached copy.
         directoryIndex: null,
         navigateFallback: 'index.html',
-        // The calendar feed is the server's own answer, never the app.
-        navigateFallbackDenylist: [/^\/graphql/, /^\/calendar\//],
+        // The calendar feed and the proof check page are the server's own answers, never the app.
+        navigateFallbackDenylist: [/^\/graphql/, /^\/calendar\//, /^\/verify/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -86,11 +87,18 @@ export default defineConfig({
         ],
       },
     }),
+    checkPageWithoutApp(),
     shellBuild ? undefined : precompress(),
   ],
   resolve: {
     // rxjs's ES2015 build: native classes in place of the ES5 one's helpers, a tenth smaller.
     conditions: ['es2015', ...defaultClientConditions],
+  },
+  build: {
+    rollupOptions: {
+      // The proof check page: its own entry, so it loads none of the app.
+      input: { index: 'index.html', verify: 'verify.html' },
+    },
   },
   define: {
     __APP_VERSION__: JSON.stringify(version),

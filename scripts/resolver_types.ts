@@ -7,14 +7,14 @@ import * as typescript from '@graphql-codegen/typescript';
 import * as typescriptResolvers from '@graphql-codegen/typescript-resolvers';
 import { buildASTSchema, concatAST, parse, printSchema } from 'graphql';
 import { format, resolveConfig } from 'prettier';
-import { sdlFiles, typeDefs } from '../server/graphql/sdl';
+import { sdlFiles, typeDefsOf } from '../server/graphql/sdl';
 
 const OUTPUT = fileURLToPath(new URL('../server/graphql/schema_types.ts', import.meta.url));
 const HEADER =
   '// Made by `npm run codegen` from the SDL; edit the .graphql files, not this.\n/* eslint-disable */\n';
 
 async function generate(): Promise<string> {
-  const schema = buildASTSchema(concatAST(typeDefs.map((text) => parse(text))));
+  const schema = buildASTSchema(concatAST(typeDefsOf().map((text) => parse(text))));
   const output = await codegen({
     filename: OUTPUT,
     schema: parse(printSchema(schema)),

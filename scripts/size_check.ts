@@ -1,4 +1,5 @@
-// npm run size: the JS a browser loads before the sign-in form works stays within its gzip budget.
+// npm run size: the JS a browser loads before the sign-in form works stays within its gzip budget, and so does
+// the JS of the proof check page.
 // Builds into a temporary folder and follows the entry's static imports; chunks loaded on demand
 // (the help dialog, Firebase) do not count.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
@@ -11,6 +12,8 @@ import { ROOT } from './local_server';
 // React DOM (64 KB), Apollo Client with its cache and rxjs (45 KB) and MobX (12 KB) are on the sign-in's
 // path; the budget holds the rest where it is, so that what the first start loads can only go down.
 const BUDGET_GZIP_BYTES = 153_000;
+// The proof check page opens on a stranger's phone, often a cheap one on a slow line.
+const CHECK_PAGE_BUDGET_GZIP_BYTES = 40_000;
 
 interface ManifestChunk {
   file: string;
@@ -23,7 +26,10 @@ interface ManifestChunk {
  * The entry chunks, the chunks the entry itself imports on demand (the app, after the first paint), and
  * everything those import statically. Imports on demand deeper down wait for a tap or a setting.
  */
-function startUpChunks(manifest: Record<string, ManifestChunk>): string[] {
+export function startUpChunks(
+  manifest: Record<string, ManifestChunk>,
+  entries: readonly string[] = ['index.html'],
+): string[] {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
@@ -31,7 +37,7 @@ function startUpChunks(manifest: Record<string, ManifestChunk>): string[] {
     for (const imported of manifest[key]?.imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (!chunk.isEntry) continue;
+    if (!chunk.isEntry || !entries.includes(key)) continue;
     visit(key);
     for (const imported of chunk.dynamicImports ?? []) visit(imported);
   }
@@ -54,23 +60,34 @@ try {
     string,
     ManifestChunk
   >;
-  let total = 0;
-  const lines: string[] = [];
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
-  for (const file of [...classicScripts(html), ...startUpChunks(manifest)]) {
-    const content = await readFile(join(outDir, file));
-    const gzipped = gzipSync(content, { level: 9 }).length;
-    total += gzipped;
-    lines.push(
-      `  ${file.padEnd(44)} ${String(content.length).padStart(9)} B  ${String(gzipped).padStart(8)} B gzip`,
+  const report = async (title: string, files: readonly string[], budget: number) => {
+    let total = 0;
+    const lines: string[] = [];
+    for (const file of files) {
+      const content = await readFile(join(outDir, file));
+      const gzipped = gzipSync(content, { level: 9 }).length;
+      total += gzipped;
+      lines.push(
+        `  ${file.padEnd(44)} ${String(content.length).padStart(9)} B  ${String(gzipped).padStart(8)} B gzip`,
+      );
+    }
+    const verdict = total <= budget ? 'within' : 'OVER';
+    process.stdout.write(
+      `${title}:\n${lines.join('\n')}\n  total ${total} B gzip, ${verdict} the budget of ${budget} B\n`,
     );
-  }
-  const verdict = total <= BUDGET_GZIP_BYTES ? 'within' : 'OVER';
-  process.stdout.write(
-    `JS loaded before the sign-in form works:\n${lines.join('\n')}\n` +
-      `  total ${total} B gzip, ${verdict} the budget of ${BUDGET_GZIP_BYTES} B\n`,
+    if (total > budget) process.exitCode = 1;
+  };
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  await report(
+    'JS loaded before the sign-in form works',
+    [...classicScripts(html), ...startUpChunks(manifest)],
+    BUDGET_GZIP_BYTES,
   );
-  if (total > BUDGET_GZIP_BYTES) process.exitCode = 1;
+  await report(
+    'JS of the proof check page',
+    startUpChunks(manifest, ['verify.html']),
+    CHECK_PAGE_BUDGET_GZIP_BYTES,
+  );
 } finally {
   await rm(outDir, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { ServerConfig } from './config';
 import type { Database } from './db';
+import { rotateProofKey } from './proof_keys';
 import { clearSignInFailures } from './sign_in';
 import {
   InputError,
@@ -28,7 +29,8 @@ export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
   unlock --phone PHONE       forget the phone's sign-in failures (a member locked out by typos)
   add-animal --household ID --name NAME --type DOG|CAT|RODENT [--gender FEMALE|MALE]
              [--race R] [--color C] [--born YYYY-MM-DD] [--chip N] [--insurance N] [--sterilized yes|no]
-  add-vaccination-note --animal ID --vaccine TYPE --performed YYYY-MM-DD --expires YYYY-MM-DD [--batch N]`;
+  add-vaccination-note --animal ID --vaccine TYPE --performed YYYY-MM-DD --expires YYYY-MM-DD [--batch N]
+  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired`;
 
 const ADMIN_COMMANDS = [
   'outbox',
@@ -37,6 +39,7 @@ const ADMIN_COMMANDS = [
   'add-animal',
   'add-vaccination-note',
   'unlock',
+  'rotate-proof-key',
 ] as const;
 
 export function isAdminCommand(command: string): command is (typeof ADMIN_COMMANDS)[number] {
@@ -147,6 +150,12 @@ export async function runAdminCommand(
         if (unlocked.revoked)
           return `${cleared}. Its access code was revoked after repeated failures: the next resend (the app's sign-in asks for one) sends a new code to the outbox.`;
         return `${cleared}; the member can sign in again.`;
+      }
+      case 'rotate-proof-key': {
+        options(argv, [], [] as never[]);
+        const { kid, dropped } = await rotateProofKey(config.proofKeysFile);
+        const gone = dropped.length > 0 ? ` Keys no longer published: ${dropped.join(', ')}.` : '';
+        return `New proofs are signed with key ${kid}; the older keys stay published until their proofs expired.${gone}`;
       }
       default:
         throw new InputError(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`);

@@ -13,6 +13,9 @@ import { healthRoutes } from './health';
 import { createHttpFront, pathOf, type HttpRoute } from './http_front';
 import { CALENDAR_PREFIX, calendarHandler } from './calendar_feed';
 import { createLogger, type Logger } from './log';
+import { proofRoutes } from './proof_http';
+import { openProofKeyring } from './proof_keys';
+import type { ProofDeps } from './proofs';
 import { InputError } from './store';
 import { deriveKeys, loadSecret, mintAppToken, type Keys } from './tokens';
 import { loadVapidKeys, type VapidKeys } from './vapid';
@@ -46,16 +49,25 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       log.info('demo household seeded');
     }
     const database = db;
+    let origin = config.publicOrigin ?? '';
+    const proofs: ProofDeps | undefined = config.proofsEnabled
+      ? {
+          db,
+          log,
+          keyring: openProofKeyring(config.proofKeysFile),
+          limits: config.proofLimits,
+          origin: () => origin,
+        }
+      : undefined;
+    await proofs?.keyring.publicKeys(); // the first start makes the key; a broken key file stops the start
     const vapid = await loadVapidKeys(config.reminders, config.dataDir);
-    const api = createGraphQLApi({ db: database, keys, log, config, vapid });
+    const api = createGraphQLApi({ db: database, keys, log, config, vapid, proofs });
     const calendar = calendarHandler({ db: database, keys, log, limits: config.reminders.calendar });
-    const routes = [
+    const routes: HttpRoute[] = [
       graphqlRoute(api, log, config.appOrigins),
       ...healthRoutes(database, log),
-      {
-        path: CALENDAR_PREFIX,
-        handle: (req, res) => calendar(req, res, pathOf(req.url!)),
-      } satisfies HttpRoute,
+      { path: CALENDAR_PREFIX, handle: (req, res) => calendar(req, res, pathOf(req.url!)) },
+      ...(proofs ? proofRoutes(proofs, config.distDir) : []),
     ];
     const http: Server = createServer(createHttpFront({ config, log, routes }));
     http.keepAliveTimeout = 65_000;
@@ -66,6 +78,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     const address = http.address() as AddressInfo;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     const url = `http://${host}:${address.port}`;
+    origin = config.publicOrigin ?? url;
 
     const admin = embedded
       ? await listenAdminSocket(config.dataDir, async (command, args) => {

@@ -32,6 +32,7 @@ it('removes refused sign-ins and resends for a phone that is no member once thei
     resends: 0,
     invitations: 0,
     guards: 0,
+    proofs: 0,
   });
 
   await age('sign_in_failures', 'failed_at', 16);
@@ -42,6 +43,7 @@ it('removes refused sign-ins and resends for a phone that is no member once thei
     resends: 1,
     invitations: 0,
     guards: 3,
+    proofs: 0,
   });
   expect([await count('sign_in_failures'), await count('resends'), await count('sign_in_guards')]).toEqual([
     0, 0, 0,

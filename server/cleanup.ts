@@ -2,12 +2,14 @@ import type { ServerConfig } from './config';
 import type { Database } from './db';
 import type { Logger } from './log';
 import { purgeReminderRows } from './reminder_job';
+import { purgeExpiredProofs } from './proofs';
 
 interface Purged {
   failures: number;
   resends: number;
   invitations: number;
   guards: number;
+  proofs: number;
 }
 
 type Windows = Pick<ServerConfig, 'limits' | 'invitationLimits'>;
@@ -42,10 +44,11 @@ export async function purgeExpiredRows(db: Database, windows: Windows): Promise<
       'used_at',
       Math.min(limits.windowSeconds, limits.resendWindowSeconds),
     ),
+    proofs: await purgeExpiredProofs(db),
   };
   // The embedded database runs no autovacuum: without this the space of removed rows is never reused.
   if (Object.values(purged).some((n) => n > 0))
-    await db.query('VACUUM sign_in_failures, resends, invitations, sign_in_guards');
+    await db.query('VACUUM sign_in_failures, resends, invitations, sign_in_guards, vaccination_proofs');
   return purged;
 }
 

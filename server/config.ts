@@ -1,5 +1,6 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseAppOrigins } from './cors';
+import type { ProofLimits } from './proofs';
 import { readReminderSettings, type ReminderSettings } from './reminder_settings';
 
 export interface SignInLimits {
@@ -52,6 +53,13 @@ export interface ServerConfig {
   appOrigins: string[];
   /** The calendar feed and push reminders. */
   reminders: ReminderSettings;
+  /** Vaccination proofs: off, the server has only the app's own operations. */
+  proofsEnabled: boolean;
+  /** The proof signing keys; made at first start. */
+  proofKeysFile: string;
+  /** The origin proofs name as their issuer and link to; the listening address when unset. */
+  publicOrigin: string | undefined;
+  proofLimits: ProofLimits;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -70,6 +78,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new Error('LUNVIK_JWT_SECRET must be at least 32 characters');
   }
+  const publicOrigin = env.LUNVIK_PUBLIC_ORIGIN || undefined;
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
+    throw new Error('LUNVIK_PUBLIC_ORIGIN must be an origin such as https://pass.example.dk (no path)');
+  }
+  const dataDir = resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data');
   const host = env.HOST || '127.0.0.1';
   return {
     port: number('PORT', 4000),
@@ -79,7 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           .map((name) => name.trim())
           .filter(Boolean)
       : [...LOOPBACK_NAMES, host.includes(':') ? `[${host}]` : host],
-    dataDir: resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data'),
+    dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: number('LUNVIK_DATABASE_POOL', 10) || 10,
     jwtSecret,
@@ -109,5 +122,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
     appOrigins: parseAppOrigins(env.LUNVIK_APP_ORIGINS),
     reminders: readReminderSettings(env, number),
+    proofsEnabled: env.LUNVIK_PROOFS !== '0',
+    proofKeysFile: env.LUNVIK_PROOF_KEYS_FILE
+      ? resolve(PROJECT_ROOT, env.LUNVIK_PROOF_KEYS_FILE)
+      : join(dataDir, 'proof_keys.json'),
+    publicOrigin,
+    proofLimits: { perUser: number('LUNVIK_PROOFS_PER_DAY', 20), windowSeconds: DAY },
   };
 }

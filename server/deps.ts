@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config';
 import type { Database } from './db';
 import type { Logger } from './log';
+import type { ProofDeps } from './proofs';
 import type { Keys } from './tokens';
 import type { VapidKeys } from './vapid';
 
@@ -12,4 +13,6 @@ export interface ServerDeps {
   config: ServerConfig;
   /** Absent while push reminders are off. */
   vapid?: VapidKeys | undefined;
+  /** Absent: the server issues no vaccination proofs. */
+  proofs?: ProofDeps | undefined;
 }

@@ -4,8 +4,8 @@ import { DEFAULT_POOL_SIZE } from './db';
 import type { ServerDeps } from './deps';
 import type { Api, RequestContext, ServerContext } from './graphql/context';
 import { apiPlugins } from './graphql/plugins';
-import { allResolvers } from './graphql/resolvers';
-import { typeDefs } from './graphql/sdl';
+import { allResolvers, PROOFS_SDL } from './graphql/resolvers';
+import { typeDefsOf } from './graphql/sdl';
 import { batchedUsersWithHousehold } from './prefetch';
 import { queryCaches } from './query_cache';
 
@@ -22,7 +22,11 @@ export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerCon
   };
 
   return createYoga<ServerContext, RequestContext>({
-    schema: createSchema<RequestContext>({ typeDefs, resolvers: allResolvers(api) }),
+    // Without proofs the schema has the app's own operations and the reminders only.
+    schema: createSchema<RequestContext>({
+      typeDefs: typeDefsOf(deps.proofs ? [] : [PROOFS_SDL]),
+      resolvers: allResolvers(api),
+    }),
     graphqlEndpoint: '/graphql',
     graphiql: false,
     landingPage: false,

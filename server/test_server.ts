@@ -97,6 +97,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseUrl: postgres?.url,
     jwtSecret: undefined,
     distDir: join(dataDir, 'dist'),
+    proofKeysFile: join(dataDir, 'proof_keys.json'),
     logLevel: 'debug',
     ...options.config,
     limits: { ...defaults.limits, ...options.limits },

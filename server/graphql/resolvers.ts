@@ -1,3 +1,4 @@
+import { proofResolvers } from '../proof_api';
 import { reminderResolvers } from '../reminders_api';
 import { requireUser } from './callers';
 import type { Api } from './context';
@@ -15,7 +16,12 @@ const parts: ((api: Api) => Resolvers)[] = [
   userResolvers,
   householdResolvers,
   (api) => reminderResolvers({ ...api, requireUser: (context) => requireUser(api, context) }),
+  // A server may leave the proofs out; its schema then has no such fields.
+  (api) => (api.proofs ? proofResolvers(api.proofs, (context) => requireUser(api, context)) : {}),
 ];
+
+/** The proofs' SDL file, left out of the schema when the server issues no proofs. */
+export const PROOFS_SDL = 'proofs.graphql';
 
 /** The resolvers of every type, each type's from its own file; a field resolved twice is a mistake. */
 export function allResolvers(api: Api): [typeof dateTimeResolvers, ...Resolvers[]] {

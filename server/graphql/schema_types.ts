@@ -89,6 +89,8 @@ export type Query = {
   vaccinationNotes: Array<VaccinationNote>;
   /** Whether this app version may still be used. */
   flutterVersionCheck: Scalars['Boolean']['output'];
+  /** The proofs of an animal of the signed-in user's household that have not expired, newest first. */
+  vaccinationProofs: Array<VaccinationProof>;
   reminderOptions: ReminderOptions;
 };
 
@@ -108,6 +110,10 @@ export type QueryFlutterVersionCheckArgs = {
   version: Scalars['String']['input'];
 };
 
+export type QueryVaccinationProofsArgs = {
+  animalId: Scalars['ID']['input'];
+};
+
 export type Mutation = {
   __typename?: 'Mutation';
   /** Exchanges a phone number and access code for a user token. Needs the app token. */
@@ -116,6 +122,10 @@ export type Mutation = {
   accessInvitationResend: Scalars['Boolean']['output'];
   /** Adds a member to the caller's household and sends them an access code. */
   householdInvitation: User;
+  /** Signs a proof of an animal of the signed-in user's household, valid for 1, 7 or 30 days. */
+  createVaccinationProof: VaccinationProof;
+  /** Withdraws a proof of the signed-in user's household. */
+  revokeVaccinationProof: VaccinationProof;
   /** The member's calendar feed, made on first ask; its texts are in the given language (da or en). */
   calendarFeed: CalendarFeed;
   /** Replaces the feed's secret; the old address stops answering at once. */
@@ -138,6 +148,15 @@ export type MutationHouseholdInvitationArgs = {
   householdInvitation: HouseholdInvitation;
 };
 
+export type MutationCreateVaccinationProofArgs = {
+  animalId: Scalars['ID']['input'];
+  days?: InputMaybe<Scalars['Int']['input']>;
+};
+
+export type MutationRevokeVaccinationProofArgs = {
+  id: Scalars['ID']['input'];
+};
+
 export type MutationCalendarFeedArgs = {
   language: Scalars['String']['input'];
 };
@@ -148,6 +167,18 @@ export type MutationPushSubscriptionRegisterArgs = {
 
 export type MutationPushSubscriptionRemoveArgs = {
   endpoint: Scalars['String']['input'];
+};
+
+/** A signed vaccination proof of one animal, for others to check. */
+export type VaccinationProof = {
+  __typename?: 'VaccinationProof';
+  id: Scalars['ID']['output'];
+  createdAt: Scalars['DateTime']['output'];
+  expiresAt: Scalars['DateTime']['output'];
+  /** Withdrawn by a member of the household: its check says so. */
+  revoked: Scalars['Boolean']['output'];
+  /** The address that checks it: the server's check page with the proof in its fragment. */
+  link: Scalars['String']['output'];
 };
 
 /** What reminders offer the signed-in member. */
@@ -277,6 +308,8 @@ export type ResolversTypes = {
   HouseholdInvitation: HouseholdInvitation;
   Query: ResolverTypeWrapper<Record<PropertyKey, never>>;
   Mutation: ResolverTypeWrapper<Record<PropertyKey, never>>;
+  Int: ResolverTypeWrapper<Scalars['Int']['output']>;
+  VaccinationProof: ResolverTypeWrapper<VaccinationProof>;
   ReminderOptions: ResolverTypeWrapper<ReminderOptions>;
   CalendarFeed: ResolverTypeWrapper<CalendarFeed>;
   PushSubscriptionInput: PushSubscriptionInput;
@@ -298,6 +331,8 @@ export type ResolversParentTypes = {
   HouseholdInvitation: HouseholdInvitation;
   Query: Record<PropertyKey, never>;
   Mutation: Record<PropertyKey, never>;
+  Int: Scalars['Int']['output'];
+  VaccinationProof: VaccinationProof;
   ReminderOptions: ReminderOptions;
   CalendarFeed: CalendarFeed;
   PushSubscriptionInput: PushSubscriptionInput;
@@ -383,6 +418,12 @@ export type QueryResolvers<
     ContextType,
     RequireFields<QueryFlutterVersionCheckArgs, 'version'>
   >;
+  vaccinationProofs?: Resolver<
+    Array<ResolversTypes['VaccinationProof']>,
+    ParentType,
+    ContextType,
+    RequireFields<QueryVaccinationProofsArgs, 'animalId'>
+  >;
   reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
 };
 
@@ -403,6 +444,18 @@ export type MutationResolvers<
     ContextType,
     RequireFields<MutationHouseholdInvitationArgs, 'householdInvitation'>
   >;
+  createVaccinationProof?: Resolver<
+    ResolversTypes['VaccinationProof'],
+    ParentType,
+    ContextType,
+    RequireFields<MutationCreateVaccinationProofArgs, 'animalId' | 'days'>
+  >;
+  revokeVaccinationProof?: Resolver<
+    ResolversTypes['VaccinationProof'],
+    ParentType,
+    ContextType,
+    RequireFields<MutationRevokeVaccinationProofArgs, 'id'>
+  >;
   calendarFeed?: Resolver<
     ResolversTypes['CalendarFeed'],
     ParentType,
@@ -422,6 +475,17 @@ export type MutationResolvers<
     ContextType,
     RequireFields<MutationPushSubscriptionRemoveArgs, 'endpoint'>
   >;
+};
+
+export type VaccinationProofResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['VaccinationProof'] = ResolversParentTypes['VaccinationProof'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  createdAt?: Resolver<ResolversTypes['DateTime'], ParentType, ContextType>;
+  expiresAt?: Resolver<ResolversTypes['DateTime'], ParentType, ContextType>;
+  revoked?: Resolver<ResolversTypes['Boolean'], ParentType, ContextType>;
+  link?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
 export type ReminderOptionsResolvers<
@@ -448,6 +512,7 @@ export type Resolvers<ContextType = RequestContext> = {
   AuthPayload?: AuthPayloadResolvers<ContextType>;
   Query?: QueryResolvers<ContextType>;
   Mutation?: MutationResolvers<ContextType>;
+  VaccinationProof?: VaccinationProofResolvers<ContextType>;
   ReminderOptions?: ReminderOptionsResolvers<ContextType>;
   CalendarFeed?: CalendarFeedResolvers<ContextType>;
 };

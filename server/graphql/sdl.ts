@@ -13,4 +13,9 @@ export function sdlFiles(): string[] {
   return [core, ...features];
 }
 
-export const typeDefs = sdlFiles().map((file) => readFileSync(file, 'utf8'));
+/** The SDL of every file, less the optional features named (their file names) that this server leaves out. */
+export function typeDefsOf(without: readonly string[] = []): string[] {
+  return sdlFiles()
+    .filter((file) => !without.some((name) => file.endsWith(`/${name}`)))
+    .map((file) => readFileSync(file, 'utf8'));
+}

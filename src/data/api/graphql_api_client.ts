@@ -1,5 +1,5 @@
 import { ApolloLink, type ApolloClient } from '@apollo/client';
-import { parse } from 'graphql';
+import { Kind, OperationTypeNode, parse, type DocumentNode } from 'graphql';
 import { boxStore } from '../../platform/box_store';
 import { createGraphQLClient, runMutation, runQuery } from '../../platform/graphql/client';
 import { createHttpLink } from '../../platform/graphql/http_link';
@@ -27,7 +27,14 @@ const userAnimalsDocument = parse(`
 `);
 
 // These act for the signed-in user, so the server must see who asks: they carry the user's token.
-const userOperations = new Set(['User', 'householdInvitation', ...reminderOperations]);
+const userOperations = new Set([
+  'User',
+  'householdInvitation',
+  ...reminderOperations,
+  'VaccinationProofs',
+  'CreateVaccinationProof',
+  'RevokeVaccinationProof',
+]);
 
 const asSignedInUser = new ApolloLink((operation, forward) => {
   if (userOperations.has(operation.operationName ?? '')) {
@@ -73,12 +80,13 @@ export class GraphQLApiClient extends Controller {
     return result;
   }
 
-  /** A request beyond the app's own operations: no console lines, and nothing of it kept in the cache. */
-  async request(document: string, variables: Record<string, unknown> = {}): Promise<QueryResult> {
-    const parsed = parse(document);
-    return /^\s*mutation\b/.test(document)
-      ? runMutation(this.client, parsed, variables, { fetchPolicy: 'no-cache' })
-      : runQuery(this.client, parsed, variables, { fetchPolicy: 'no-cache' });
+  /** An operation of a feature the servers may lack: always asked anew, kept out of the cache, written to no log. */
+  request(document: DocumentNode, variables: Record<string, unknown> = {}): Promise<QueryResult> {
+    const [definition] = document.definitions;
+    return definition?.kind === Kind.OPERATION_DEFINITION &&
+      definition.operation === OperationTypeNode.MUTATION
+      ? runMutation(this.client, document, variables, { fetchPolicy: 'no-cache' })
+      : runQuery(this.client, document, variables, { fetchPolicy: 'no-cache' });
   }
 
   async mutation(document: string, variables: Record<string, unknown>): Promise<QueryResult> {

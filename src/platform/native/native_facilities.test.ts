@@ -1,16 +1,16 @@
 import { clipboard, urlLauncher } from '../platform_services';
-import { screenAwake } from '../screen_awake';
-import { shareSheet } from '../share_sheet';
 import { createStoreRedirect, storeRedirects } from '../store_redirect';
 import { setSystemUIOverlayStyle, systemChrome } from '../system_chrome';
+import { screenWakeLock } from '../wake_lock';
+import { webShare } from '../web_share';
 import {
   installNativeFacilities,
   nativeClipboard,
-  nativeScreenAwake,
-  nativeShareSheet,
+  nativeScreenWakeLock,
   nativeStoreRedirect,
   nativeSystemChrome,
   nativeUrlLauncher,
+  nativeWebShare,
 } from './native_facilities';
 
 // The plugins' calls, one double each, so the tests can count them.
@@ -120,46 +120,38 @@ describe('the status bar in a shell', () => {
 });
 
 describe('the screen kept on in a shell', () => {
-  it('keeps it on and lets it sleep, and says false when the device refuses', async () => {
-    await expect(nativeScreenAwake.keepOn()).resolves.toBe(true);
-    await nativeScreenAwake.allowSleep();
+  it('keeps it on until released, and a refusal of the device changes nothing', async () => {
+    plugin.keepAwake.mockResolvedValue(undefined);
+    plugin.allowSleep.mockResolvedValue(undefined);
+    expect(nativeScreenWakeLock.isSupported).toBe(true);
+    const release = nativeScreenWakeLock.keepOn();
     expect(plugin.keepAwake).toHaveBeenCalledOnce();
+    release();
     expect(plugin.allowSleep).toHaveBeenCalledOnce();
     plugin.keepAwake.mockRejectedValueOnce(new Error('unsupported'));
-    await expect(nativeScreenAwake.keepOn()).resolves.toBe(false);
+    expect(() => nativeScreenWakeLock.keepOn()).not.toThrow();
+    await Promise.resolve();
   });
 });
 
 describe('the share sheet in a shell', () => {
-  const content = { title: 'Bella', url: 'https://clinic.example/verify#x' };
+  const link = { title: 'Bella', text: 'Vaccination proof', url: 'https://clinic.example/verify#x' };
 
-  it('shares through the device, and a closed sheet is "dismissed", not a failure', async () => {
-    plugin.canShare.mockResolvedValue({ value: true });
-    await expect(nativeShareSheet.canShare()).resolves.toBe(true);
+  it('shares through the device; a closed sheet or a refusal is "cancelled", as in the browser', async () => {
+    expect(nativeWebShare.canShareLink()).toBe(true);
     plugin.share.mockResolvedValueOnce({});
-    await expect(nativeShareSheet.share(content)).resolves.toBe('shared');
-    expect(plugin.share).toHaveBeenCalledWith(content);
+    await expect(nativeWebShare.shareLink(link)).resolves.toBe('shared');
+    expect(plugin.share).toHaveBeenCalledWith(link);
     plugin.share.mockRejectedValueOnce(new Error('Share canceled'));
-    await expect(nativeShareSheet.share(content)).resolves.toBe('dismissed');
-    plugin.share.mockRejectedValueOnce(new Error('No activity found'));
-    await expect(nativeShareSheet.share(content)).rejects.toThrow('No activity found');
+    await expect(nativeWebShare.shareLink(link)).resolves.toBe('cancelled');
   });
 });
 
 describe('choosing the facilities at start-up', () => {
-  const web = {
-    urlLauncher: { ...urlLauncher },
-    clipboard: { ...clipboard },
-    systemChrome: { ...systemChrome },
-    screenAwake: { ...screenAwake },
-    shareSheet: { ...shareSheet },
-  };
+  const facilities = [urlLauncher, clipboard, systemChrome, screenWakeLock, webShare];
+  const web = facilities.map((facility) => Object.getOwnPropertyDescriptors(facility));
   afterEach(() => {
-    Object.assign(urlLauncher, web.urlLauncher);
-    Object.assign(clipboard, web.clipboard);
-    Object.assign(systemChrome, web.systemChrome);
-    Object.assign(screenAwake, web.screenAwake);
-    Object.assign(shareSheet, web.shareSheet);
+    facilities.forEach((facility, index) => Object.defineProperties(facility, web[index]!));
     storeRedirects.inShell = undefined;
   });
 
@@ -168,9 +160,10 @@ describe('choosing the facilities at start-up', () => {
     await urlLauncher.launchUrl('tel:+4512345678');
     await clipboard.write('copied');
     setSystemUIOverlayStyle({ statusBarBrightness: 'light' });
-    await screenAwake.keepOn();
+    plugin.keepAwake.mockResolvedValue(undefined);
+    screenWakeLock.keepOn();
     plugin.share.mockResolvedValueOnce({});
-    await shareSheet.share({ url: 'https://clinic.example/' });
+    await webShare.shareLink({ title: 'Bella', text: 'proof', url: 'https://clinic.example/' });
     await createStoreRedirect(pages).redirect();
     expect(plugin.openUrl.mock.calls).toEqual([
       [{ url: 'tel:+4512345678' }],

@@ -8,10 +8,10 @@ import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { logLine } from '../log';
 import { clipboard, urlLauncher, type Clipboard, type UrlLauncher } from '../platform_services';
-import { screenAwake, type ScreenAwake } from '../screen_awake';
-import { shareSheet, type ShareSheet } from '../share_sheet';
 import { LOG_SOURCE, storeRedirects, type StorePages, type StoreRedirect } from '../store_redirect';
 import { systemChrome, type SystemChrome } from '../system_chrome';
+import { screenWakeLock, type ScreenWakeLock } from '../wake_lock';
+import { webShare, type WebShare } from '../web_share';
 
 // The same schemes as in a browser: the dialler, the mail program, and web pages beside the app.
 const canLaunchUrl = urlLauncher.canLaunchUrl.bind(urlLauncher);
@@ -66,41 +66,41 @@ export const nativeSystemChrome: SystemChrome = {
   },
 };
 
-export const nativeScreenAwake: ScreenAwake = {
-  async keepOn() {
-    try {
-      await KeepAwake.keepAwake();
-      return true;
-    } catch {
-      return false;
-    }
+export const nativeScreenWakeLock: ScreenWakeLock = {
+  isSupported: true,
+  keepOn() {
+    // A refusal of the device changes nothing, as in the browser: the screen follows its own timeout.
+    void KeepAwake.keepAwake().catch(() => undefined);
+    return () => void KeepAwake.allowSleep().catch(() => undefined);
   },
-  allowSleep: () => KeepAwake.allowSleep(),
 };
 
-export const nativeShareSheet: ShareSheet = {
-  async canShare() {
-    return (await Share.canShare()).value;
-  },
-  async share(content) {
+export const nativeWebShare: WebShare = {
+  // Both platforms have a share sheet.
+  canShareLink: () => true,
+  async shareLink(link) {
     try {
-      await Share.share(content);
+      await Share.share(link);
       return 'shared';
-    } catch (error) {
-      // Both platforms reject with "Share canceled" when the user closes the sheet.
-      if (error instanceof Error && /cancel/i.test(error.message)) return 'dismissed';
-      throw error;
+    } catch {
+      // "Share canceled" when the user closes the sheet; as in the browser, no fault here.
+      return 'cancelled';
     }
   },
 };
+
+/** Puts the native implementation's members on the facility itself, getters included. */
+function replace<T extends object>(facility: T, native: T): void {
+  Object.defineProperties(facility, Object.getOwnPropertyDescriptors(native));
+}
 
 /** Swaps every facility for its native implementation; once, at start-up, inside a shell only. */
 export function installNativeFacilities(): void {
   if (!Capacitor.isNativePlatform()) return;
-  Object.assign(urlLauncher, nativeUrlLauncher);
-  Object.assign(clipboard, nativeClipboard);
-  Object.assign(systemChrome, nativeSystemChrome);
-  Object.assign(screenAwake, nativeScreenAwake);
-  Object.assign(shareSheet, nativeShareSheet);
+  replace(urlLauncher, nativeUrlLauncher);
+  replace(clipboard, nativeClipboard);
+  replace(systemChrome, nativeSystemChrome);
+  replace(screenWakeLock, nativeScreenWakeLock);
+  replace(webShare, nativeWebShare);
   storeRedirects.inShell = (pages) => nativeStoreRedirect(pages);
 }

@@ -48,7 +48,9 @@ beforeEach(async () => {
   holdAnswer = undefined;
   id = String(++nextId);
   const backend = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => {
-    sentVariables.push((JSON.parse(init?.body as string) as { variables: unknown }).variables);
+    const sent = JSON.parse(init?.body as string) as { variables: unknown; query: string };
+    // The proof button asks on its own whether the server issues proofs; the profile's query is counted here.
+    if (!sent.query.includes('vaccinationProofs')) sentVariables.push(sent.variables);
     const body = JSON.stringify(answer);
     return (holdAnswer ?? Promise.resolve()).then(
       () => new Response(body, { headers: { 'content-type': 'application/json' } }),

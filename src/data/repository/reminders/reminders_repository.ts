@@ -1,3 +1,4 @@
+import { parse } from 'graphql';
 import { absoluteAddress } from '../../../platform/page_address';
 import { locator } from '../../../platform/locator';
 import type { PushEndpoint } from '../../../platform/web_push';
@@ -13,31 +14,31 @@ export interface ReminderOffer {
   pushPublicKey: string | undefined;
 }
 
-const optionsDocument = `
+const optionsDocument = parse(`
   query reminderOptions {
     reminderOptions { calendarFeedPath pushPublicKey }
   }
-`;
-const feedDocument = `
+`);
+const feedDocument = parse(`
   mutation calendarFeed($language: String!) {
     calendarFeed(language: $language) { path }
   }
-`;
-const replaceDocument = `
+`);
+const replaceDocument = parse(`
   mutation calendarFeedReplace {
     calendarFeedReplace { path }
   }
-`;
-const registerDocument = `
+`);
+const registerDocument = parse(`
   mutation pushSubscriptionRegister($subscription: PushSubscriptionInput!) {
     pushSubscriptionRegister(subscription: $subscription)
   }
-`;
-const removeDocument = `
+`);
+const removeDocument = parse(`
   mutation pushSubscriptionRemove($endpoint: String!) {
     pushSubscriptionRemove(endpoint: $endpoint)
   }
-`;
+`);
 
 /** The calendar feed and push reminders of the signed-in member; absent on servers that do not offer them. */
 export class RemindersRepository {

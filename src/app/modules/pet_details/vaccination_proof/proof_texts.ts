@@ -1,0 +1,111 @@
+import { preferredLanguages, resolveLocale } from '../../../../platform/localizations';
+
+/** The sheet's words, Danish or English by the browser's language like the sign-in screen. */
+export interface ProofTexts {
+  lang: 'da' | 'en';
+  share: string;
+  notYet: string;
+  title: string;
+  description: (name: string) => string;
+  qrLabel: string;
+  link: string;
+  copy: string;
+  copied: string;
+  copyFailed: string;
+  shareLink: string;
+  shareText: (name: string) => string;
+  validFor: string;
+  days: (days: number) => string;
+  make: string;
+  makeNew: string;
+  validUntil: (when: string) => string;
+  active: string;
+  none: string;
+  made: (when: string, until: string) => string;
+  show: string;
+  shown: string;
+  stop: string;
+  stopped: string;
+  close: string;
+  unreachable: string;
+  tooMany: string;
+  refused: string;
+}
+
+const en: ProofTexts = {
+  lang: 'en',
+  share: 'Share vaccination proof',
+  notYet: 'This clinic does not issue vaccination proofs yet.',
+  title: 'Vaccination proof',
+  description: (name) =>
+    `Show the code at the counter or send the link. It opens the clinic's own page, which confirms ${name}'s chip number and vaccinations; nothing to install.`,
+  qrLabel: 'QR code of the proof link',
+  link: 'Link',
+  copy: 'Copy link',
+  copied: 'Link copied',
+  copyFailed: 'The link could not be copied',
+  shareLink: 'Share link',
+  shareText: (name) => `Vaccination proof of ${name}`,
+  validFor: 'Valid for',
+  days: (days) => (days === 1 ? '1 day' : `${days} days`),
+  make: 'Make proof',
+  makeNew: 'Make a new proof',
+  validUntil: (when) => `Valid until ${when}`,
+  active: 'Shared proofs',
+  none: 'No proof is shared.',
+  made: (when, until) => `Made ${when}, valid until ${until}`,
+  show: 'Show',
+  shown: 'Shown above',
+  stop: 'Stop sharing',
+  stopped: 'Withdrawn',
+  close: 'Close',
+  unreachable: 'Could not reach the server. Check your connection and try again.',
+  tooMany: 'Too many proofs today. Try again tomorrow.',
+  refused: 'The clinic did not make the proof. Try again later.',
+};
+
+const da: ProofTexts = {
+  lang: 'da',
+  share: 'Del vaccinationsbevis',
+  notYet: 'Denne klinik udsteder ikke vaccinationsbeviser endnu.',
+  title: 'Vaccinationsbevis',
+  description: (name) =>
+    `Vis koden ved skranken, eller send linket. Det åbner klinikkens egen side, som bekræfter ${name}s chipnummer og vaccinationer; intet skal installeres.`,
+  qrLabel: 'QR-kode med linket til beviset',
+  link: 'Link',
+  copy: 'Kopiér link',
+  copied: 'Linket er kopieret',
+  copyFailed: 'Linket kunne ikke kopieres',
+  shareLink: 'Del link',
+  shareText: (name) => `Vaccinationsbevis for ${name}`,
+  validFor: 'Gyldigt i',
+  days: (days) => (days === 1 ? '1 dag' : `${days} dage`),
+  make: 'Lav bevis',
+  makeNew: 'Lav et nyt bevis',
+  validUntil: (when) => `Gyldigt til ${when}`,
+  active: 'Delte beviser',
+  none: 'Intet bevis er delt.',
+  made: (when, until) => `Lavet ${when}, gyldigt til ${until}`,
+  show: 'Vis',
+  shown: 'Vises ovenfor',
+  stop: 'Stop deling',
+  stopped: 'Trukket tilbage',
+  close: 'Luk',
+  unreachable: 'Serveren kunne ikke nås. Tjek din forbindelse, og prøv igen.',
+  tooMany: 'For mange beviser i dag. Prøv igen i morgen.',
+  refused: 'Klinikken lavede ikke beviset. Prøv igen senere.',
+};
+
+export function proofTexts(languages: readonly string[] = preferredLanguages()): ProofTexts {
+  return resolveLocale(languages, [{ languageCode: 'da' }, { languageCode: 'en' }]).languageCode === 'da'
+    ? da
+    : en;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** An ISO time as the viewer's local DD.MM.YYYY HH:MM. */
+export function displayTime(iso: string): string {
+  const date = new Date(iso);
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
