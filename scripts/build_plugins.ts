@@ -15,6 +15,8 @@ const RESOLVED_DOCUMENTS_MODULE = `\0${DOCUMENTS_MODULE}`;
 const DOCUMENT_TEXT =
   /`(\s*(?:query|mutation|subscription)\b(?:[^`\\$]|\$(?!\{))*)`|'(\s*(?:query|mutation|subscription)\b[^'\\\n]*)'|"(\s*(?:query|mutation|subscription)\b[^"\\\n]*)"/g;
 const GRAPHQL_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]graphql['"];?/g;
+// `parse` called on such a text: the tree goes in place of the call, into the chunk of the module that has it.
+const PARSE_CALL = new RegExp(`\\bparse\\(\\s*(?:${DOCUMENT_TEXT.source})\\s*\\)`, 'g');
 
 async function sourceFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -23,11 +25,11 @@ async function sourceFiles(dir: string): Promise<string[]> {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** Every fixed GraphQL document text in the sources, with its syntax tree. */
+/** Every fixed GraphQL document text in the sources that is not parsed in place, with its syntax tree. */
 async function collectDocuments(srcDir: string): Promise<Map<string, DocumentNode>> {
   const documents = new Map<string, DocumentNode>();
   for (const file of await sourceFiles(srcDir)) {
-    const source = await readFile(file, 'utf8');
+    const source = (await readFile(file, 'utf8')).replace(PARSE_CALL, '');
     for (const match of source.matchAll(DOCUMENT_TEXT)) {
       const text = match[1] ?? match[2] ?? match[3]!;
       try {
@@ -71,7 +73,14 @@ export function graphqlDocumentsAtBuildTime(): Plugin {
     transform(code, id) {
       if (!id.startsWith(srcDir) || !/\.tsx?$/.test(id) || !code.includes('graphql')) return undefined;
       let changed = false;
-      const rewritten = code.replace(GRAPHQL_IMPORT, (declaration, names: string) => {
+      const inlined = code.replace(PARSE_CALL, (_call, ...texts: (string | undefined)[]) => {
+        changed = true;
+        const tree = parse(texts[0] ?? texts[1] ?? texts[2]!, { noLocation: true });
+        return `JSON.parse(${JSON.stringify(JSON.stringify(tree))})`;
+      });
+      // What still calls `parse` (a text handed in from elsewhere) looks its tree up.
+      const stillParses = /\bparse\(/.test(inlined.replace(GRAPHQL_IMPORT, ''));
+      const rewritten = inlined.replace(GRAPHQL_IMPORT, (declaration, names: string) => {
         const specifiers = names
           .split(',')
           .map((name) => name.trim())
@@ -80,7 +89,7 @@ export function graphqlDocumentsAtBuildTime(): Plugin {
         changed = true;
         const rest = specifiers.filter((name) => name !== 'parse');
         const others = rest.length > 0 ? `import { ${rest.join(', ')} } from 'graphql';` : '';
-        return `import { parse } from '${DOCUMENTS_MODULE}';${others}`;
+        return `${stillParses ? `import { parse } from '${DOCUMENTS_MODULE}';` : ''}${others}`;
       });
       return changed ? { code: rewritten, map: null } : undefined;
     },
