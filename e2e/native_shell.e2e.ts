@@ -107,3 +107,36 @@ test('inside a shell, "Update Lunvik" opens the store app at the application id'
   expect(consoleLines.filter((line) => line.text.includes('[StoreRedirect]'))).toEqual([]);
   expect(errorsIn(consoleLines)).toEqual([]);
 });
+
+test('inside a shell, the proof sheet keeps the screen on and shares and copies its link through the plugins', async ({
+  page,
+  consoleLines,
+}) => {
+  await stubAndroidShell(page);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Bella' }).click();
+  await page.getByRole('button', { name: 'Share vaccination proof' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Vaccination proof' });
+  await sheet.getByRole('button', { name: 'Make proof' }).click();
+  const link = await sheet.getByRole('textbox', { name: 'Link' }).inputValue();
+  expect(link).toMatch(/\/verify#/);
+  await sheet.getByRole('button', { name: 'Share link' }).click();
+  await sheet.getByRole('button', { name: 'Copy' }).click();
+
+  await expect
+    .poll(async () => (await nativeCalls(page)).filter((call) => call.plugin !== 'StatusBar'))
+    .toEqual([
+      { plugin: 'KeepAwake', method: 'keepAwake', options: undefined },
+      {
+        plugin: 'Share',
+        method: 'share',
+        options: expect.objectContaining({ url: link, title: 'Vaccination proof' }) as unknown,
+      },
+      { plugin: 'Clipboard', method: 'write', options: { string: link } },
+    ]);
+  await page.keyboard.press('Escape');
+  await expect
+    .poll(async () => (await nativeCalls(page)).some((call) => call.method === 'allowSleep'))
+    .toBe(true);
+  expect(errorsIn(consoleLines)).toEqual([]);
+});
