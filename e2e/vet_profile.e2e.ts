@@ -26,6 +26,7 @@ test('the vet tab shows the clinic, and a long press copies the phone number to 
   consoleLines,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.clock.install();
   await openVetProfile(page);
   const vetPage = page.getByRole('main');
   await expect(vetPage.getByRole('listitem')).toHaveText([CLINIC.phone, CLINIC.email, CLINIC.address]);
@@ -43,17 +44,19 @@ test('the vet tab shows the clinic, and a long press copies the phone number to 
   const phone = vetPage.getByText(CLINIC.phone, { exact: true });
   const box = (await phone.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // A short press is no long press.
+  // A short press is no long press; the page's clock stands still while the press is timed.
+  await page.clock.pauseAt(Date.now() + 1_000);
   await page.mouse.down();
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('nothing yet');
   await expect(snackBar(page)).toBeEmpty();
 
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   await page.mouse.up();
+  await page.clock.resume();
   await expect(snackBar(page)).toHaveText('The phone number was copied to the clipboard');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(CLINIC.phone);
 
@@ -90,7 +93,15 @@ test('Call and Message hand their links to the system and the page stays', async
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks))
     .toEqual([`tel:${CLINIC.phone}`, `mailto:${CLINIC.email}?subject=bablba&body=otterisawesome`]);
-  await page.waitForTimeout(500);
+  // The events are logged once both hand-overs are done, so a navigation they caused would be under way.
+  await expect
+    .poll(() => consoleLines.map((line) => line.text))
+    .toEqual(
+      expect.arrayContaining([
+        '[Firebase] Event type -> vet_phone_call',
+        '[Firebase] Event type -> vet_email',
+      ]),
+    );
 
   expect(page.url()).toMatch(/\/host$/);
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
@@ -98,9 +109,6 @@ test('Call and Message hand their links to the system and the page stays', async
   );
   expect(context.pages()).toEqual([page]);
   await expect(page.getByRole('heading', { name: CLINIC.name })).toBeVisible();
-  expect(consoleLines.map((line) => line.text)).toEqual(
-    expect.arrayContaining(['[Firebase] Event type -> vet_phone_call', '[Firebase] Event type -> vet_email']),
-  );
   expect(errorsIn(consoleLines)).toEqual([]);
 });
 
