@@ -114,7 +114,8 @@ test('inside a shell, the proof sheet keeps the screen on and shares and copies 
 }) => {
   await stubAndroidShell(page);
   await signIn(page);
-  await page.getByRole('button', { name: 'Bella' }).click();
+  // Milo: the proof roads count Bella's proofs.
+  await page.getByRole('button', { name: 'Milo' }).click();
   await page.getByRole('button', { name: 'Share vaccination proof' }).click();
   const sheet = page.getByRole('dialog', { name: 'Vaccination proof' });
   await sheet.getByRole('button', { name: 'Make proof' }).click();
