@@ -66,7 +66,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp}'],
         manifestTransforms: [precache.manifestTransform],
         // index.<language>.html are the server's page loads; offline, index.html picks the language itself.
-        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_*.js', 'index.*.html'],
+        globIgnores: ['**/icon-*.png', '**/apple-touch-icon.png', 'sw_*.js', 'index.*.html', 'verify.html'],
         importScripts: ['/sw_flavour.js', `/${WEBP_COPIES_SCRIPT}`, '/sw_push.js'],
         // Every page load is answered by the navigation route below, with index.html looked up without the
         // page load's own headers: its Vary (language, fetch mode) would never match the precached copy.

@@ -102,7 +102,11 @@ test.describe('the precache', () => {
       for (const path of precached.filter((url) => url.endsWith('.js'))) {
         const code = await readFile(join(dist(), path), 'utf8');
         expect(code, `${path} is Firebase's`).not.toMatch(/\bFirebaseError\b|@firebase\//);
+        // A shell has no service worker, and the check page is served by the server alone.
+        expect(code, `${path} is the shells'`).not.toMatch(/KeepAwake|AppLauncher/);
+        expect(code, `${path} is the check page's`).not.toContain('proofs/');
       }
+      expect(precached.filter((url) => /verify/.test(url))).toEqual([]);
       // The screens behind the sign-in load in the background; the dialog kit waits for its first use.
       await page.waitForLoadState('networkidle');
       for (const path of asked.filter((url) => url.endsWith('.js'))) {

@@ -8,39 +8,48 @@ import type { ManifestTransform } from 'workbox-build';
 export const WEBP_COPIES_SCRIPT = 'sw_webp.js';
 
 const FIREBASE_MODULE = /\/node_modules\/(@firebase|firebase)\//;
+// Loaded only inside a phone shell, which has no service worker.
+const SHELL_MODULE = /\/src\/platform\/native\/native_facilities\.ts$/;
+// The proof check page: a page of its own, which the service worker never serves.
+const CHECK_PAGE = /\/verify\.html$/;
 
 /**
- * Chunks that only the lazily loaded Firebase SDK reaches. Without Firebase settings the app never
- * imports them, so the precache leaves them out.
+ * Chunks that only the left-out roots reach: the lazily loaded Firebase SDK when there are no Firebase
+ * settings, the shells' native facilities, and the check page. The app never loads them from a browser's
+ * precache, so the precache leaves them out.
  */
-function firebaseOnlyChunks(bundle: Rollup.OutputBundle): Set<string> {
+function chunksOnlyBehind(bundle: Rollup.OutputBundle, leftOut: RegExp[]): Set<string> {
   const chunks = Object.values(bundle).filter(
     (output): output is Rollup.OutputChunk => output.type === 'chunk',
   );
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const reach = (roots: string[]) => {
-    const seen = new Set<string>();
-    const visit = (fileName: string) => {
-      if (seen.has(fileName)) return;
-      seen.add(fileName);
-      byName.get(fileName)?.imports.forEach(visit);
-    };
-    roots.forEach(visit);
-    return seen;
+  const isLeftOut = (chunk: Rollup.OutputChunk) =>
+    chunk.facadeModuleId !== null && leftOut.some((root) => root.test(chunk.facadeModuleId!));
+  const behind = new Set<string>();
+  const visitBehind = (fileName: string) => {
+    const chunk = byName.get(fileName);
+    if (!chunk || behind.has(fileName)) return;
+    behind.add(fileName);
+    [...chunk.imports, ...chunk.dynamicImports].forEach(visitBehind);
   };
-  const isFirebaseEntry = (chunk: Rollup.OutputChunk) =>
-    chunk.facadeModuleId !== null && FIREBASE_MODULE.test(chunk.facadeModuleId);
-  const firebase = reach(chunks.filter(isFirebaseEntry).map((chunk) => chunk.fileName));
-  // Whatever the app reaches without going through a Firebase entry stays.
+  chunks.filter(isLeftOut).forEach((chunk) => visitBehind(chunk.fileName));
+  // Whatever the app reaches without going through a left-out root stays.
   const seen = new Set<string>();
   const visitApp = (fileName: string) => {
     const chunk = byName.get(fileName);
-    if (!chunk || seen.has(fileName) || isFirebaseEntry(chunk)) return;
+    if (!chunk || seen.has(fileName) || isLeftOut(chunk)) return;
     seen.add(fileName);
     [...chunk.imports, ...chunk.dynamicImports].forEach(visitApp);
   };
   chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visitApp(chunk.fileName));
-  return new Set([...firebase].filter((fileName) => !seen.has(fileName)));
+  // Their styles go with them, unless the app's own chunks take the same file.
+  const cssOf = (fileNames: Iterable<string>) =>
+    new Set(
+      [...fileNames].flatMap((fileName) => [...(byName.get(fileName)?.viteMetadata?.importedCss ?? [])]),
+    );
+  const onlyBehind = [...behind].filter((fileName) => !seen.has(fileName));
+  const appCss = cssOf(seen);
+  return new Set([...onlyBehind, ...[...cssOf(onlyBehind)].filter((file) => !appCss.has(file))]);
 }
 
 export function firebaseConfigured(env: Record<string, string | undefined>): boolean {
@@ -49,7 +58,7 @@ export function firebaseConfigured(env: Record<string, string | undefined>): boo
 
 /**
  * The build plugin that learns what the precache may leave out, and the manifest transform that leaves it
- * out: Firebase's chunks when Firebase is not configured, and a PNG whose WebP copy is precached instead
+ * out: Firebase's chunks when Firebase is not configured, the shells' and the check page's chunks, and a PNG whose WebP copy is precached instead
  * (the precache asks with "Accept: *\/*" and would get the PNG; the helper answers the page's PNG
  * requests with the WebP when the browser takes it).
  */
@@ -64,7 +73,8 @@ export function precacheWhatThisBuildUses(): { plugin: Plugin; manifestTransform
     },
     generateBundle(_options, bundle) {
       if (config.build.ssr) return;
-      unused = firebaseConfigured(config.env) ? new Set() : firebaseOnlyChunks(bundle);
+      const roots = [SHELL_MODULE, CHECK_PAGE, ...(firebaseConfigured(config.env) ? [] : [FIREBASE_MODULE])];
+      unused = chunksOnlyBehind(bundle, roots);
     },
     writeBundle: {
       sequential: true,
