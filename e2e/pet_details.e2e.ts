@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { contrastRatio, expectAccessible, expectNothingCutOff } from './axe';
 import { errorsIn, expect, signIn, test } from './fixtures';
+import { screenshotPixels } from './screenshot_pixels';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
 test.use({ locale: 'en-US', timezoneId: 'UTC' });
@@ -19,27 +20,13 @@ type Rgb = readonly [number, number, number];
 
 /** The colours of a part of the page as drawn, row by row of pixels. */
 async function pixelsOf(page: Page, clip: { x: number; y: number; width: number; height: number }) {
-  const png = await page.screenshot({ clip });
-  // Decoded in a blank page, out of reach of the app's content policy.
-  const blank = await page.context().newPage();
-  try {
-    return await blank.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      return Array.from({ length: height }, (_, y) =>
-        Array.from({ length: width }, (_, x) => {
-          const at = (y * width + x) * 4;
-          return [data[at]!, data[at + 1]!, data[at + 2]!] as const;
-        }),
-      );
-    }, png.toString('base64'));
-  } finally {
-    await blank.close();
-  }
+  const { data, width, height } = await screenshotPixels(page, await page.screenshot({ clip }));
+  return Array.from({ length: height }, (_, y) =>
+    Array.from({ length: width }, (_, x) => {
+      const at = (y * width + x) * 4;
+      return [data[at]!, data[at + 1]!, data[at + 2]!] as const;
+    }),
+  );
 }
 
 function contrast(a: Rgb, b: Rgb): number {

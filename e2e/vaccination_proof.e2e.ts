@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { serverAddress, spawnServer, stopChild } from '../scripts/local_server';
 import { expectAccessible } from './axe';
 import { expect, signIn, test } from './fixtures';
+import { screenshotPixels } from './screenshot_pixels';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
 test.use({ locale: 'en-US', timezoneId: 'UTC' });
@@ -25,22 +26,8 @@ async function openSheet(page: Page): Promise<Locator> {
 
 /** What a QR code in a screenshot of the element says, read back by a decoder as a scanner would. */
 async function decodeQr(page: Page, element: Locator): Promise<string | undefined> {
-  const png = await element.screenshot();
-  const blank = await page.context().newPage();
-  try {
-    const image = await blank.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      return { data: Array.from(data), width, height };
-    }, png.toString('base64'));
-    return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data;
-  } finally {
-    await blank.close();
-  }
+  const image = await screenshotPixels(page, await element.screenshot());
+  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data;
 }
 
 /** The check page in a context of its own: never signed in, nothing shared with the owner's. */

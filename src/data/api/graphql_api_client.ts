@@ -10,7 +10,7 @@ import { logWarning, print } from '../../platform/log';
 import { AuthService } from '../../services/auth_service';
 import { settings } from '../../settings';
 import { graphqlClientStoreBox } from './graphql_configuration';
-import { reminderOperations } from './reminder_operations';
+import { featureOperations } from './feature_operations';
 
 const apiClientCacheKey = 'apiClient';
 
@@ -27,14 +27,7 @@ const userAnimalsDocument = parse(`
 `);
 
 // These act for the signed-in user, so the server must see who asks: they carry the user's token.
-const userOperations = new Set([
-  'User',
-  'householdInvitation',
-  ...reminderOperations,
-  'VaccinationProofs',
-  'CreateVaccinationProof',
-  'RevokeVaccinationProof',
-]);
+const userOperations = new Set(['User', 'householdInvitation', ...featureOperations]);
 
 const asSignedInUser = new ApolloLink((operation, forward) => {
   if (userOperations.has(operation.operationName ?? '')) {
