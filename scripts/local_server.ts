@@ -21,9 +21,15 @@ function mintAppToken(env: NodeJS.ProcessEnv): string {
   return minted.stdout.trim();
 }
 
-export function buildApp(outDir: string, appToken: string, env: NodeJS.ProcessEnv = process.env): void {
+/** Builds the app of the checkout at `root` (this one by default, or another with its own node_modules). */
+export function buildApp(
+  outDir: string,
+  appToken: string,
+  env: NodeJS.ProcessEnv = process.env,
+  root = ROOT,
+): void {
   const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...env, VITE_API_TOKEN: appToken, VITE_STAGING_GRAPHQL_ENDPOINT: '/graphql' },
     encoding: 'utf8',
   });
@@ -74,7 +80,7 @@ export interface LocalApp {
 }
 
 /** A fresh data folder (demo data, its own secret), the app token minted from it and the app built into it. */
-export async function buildLocalApp(prefix: string): Promise<LocalApp> {
+export async function buildLocalApp(prefix: string, root = ROOT): Promise<LocalApp> {
   const dataDir = await mkdtemp(join(tmpdir(), prefix));
   const distDir = join(dataDir, 'dist');
   const env = {
@@ -87,7 +93,7 @@ export async function buildLocalApp(prefix: string): Promise<LocalApp> {
   };
   const appToken = mintAppToken(env);
   // Each run builds into a folder of its own, so another build or dev server of the project is no conflict.
-  buildApp(distDir, appToken, env);
+  buildApp(distDir, appToken, env, root);
   return { dataDir, distDir, env, appToken };
 }
 
@@ -96,9 +102,12 @@ export function spawnServer(app: LocalApp, stdio: StdioOptions): ChildProcess {
   return spawn(process.execPath, SERVER, { cwd: ROOT, env: app.env, stdio });
 }
 
-/** Builds the app into a temporary folder and serves it with the demo data on a free loopback port. */
-export async function startLocalServer(): Promise<LocalServer> {
-  const app = await buildLocalApp('lunvik-script-');
+/**
+ * Builds the app into a temporary folder and serves it with the demo data on a free loopback port; `root` is
+ * the checkout whose app is built (the server is always this one's).
+ */
+export async function startLocalServer(root = ROOT): Promise<LocalServer> {
+  const app = await buildLocalApp('lunvik-script-', root);
   const server = spawnServer(app, ['ignore', 'pipe', 'inherit']);
   const url = await serverAddress(server);
   return {

@@ -3,8 +3,10 @@
 // script and module preload removed) and a bare page with the heading alone. Each round loads the three in
 // turn, the order rotating, each in a fresh browser context, at 1 × and 4 × CPU (the DevTools protocol's
 // throttling). For the app also: when the live screen takes over from the prerendered one, the layout shift
-// at that moment, when the form first sends a login, and the JS heap.
+// at that moment and before it (the web font's swap), when the form first sends a login, and the JS heap.
 //   BENCH_RUNS=15  rounds per CPU rate
+//   BENCH_BEFORE_DIR=/path/to/checkout  also builds that checkout's app (it needs its own node_modules), serves
+//     it from a second server and loads it in the same rounds, so a change is measured side by side
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -80,13 +82,15 @@ const PROBE = `(() => {
   };
 })();`;
 
-type Kind = 'app' | 'copy' | 'bare';
+type Kind = 'app' | 'before' | 'copy' | 'bare';
 
 interface Load {
   painted: number;
   takeOver?: number;
   /** The layout-shift score from the take-over's frame until TAKE_OVER_WINDOW_MS after it. */
   shift?: number;
+  /** The layout-shift score before the take-over's frame: the prerendered screen's own, such as the font's swap. */
+  earlyShift?: number;
   login?: number;
   heap?: number;
 }
@@ -118,7 +122,7 @@ async function load(browser: Browser, url: string, rate: number, kind: Kind): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url, { waitUntil: 'commit' });
     const painted = await timed(page, 'painted');
-    if (kind !== 'app') return { painted };
+    if (kind === 'copy' || kind === 'bare') return { painted };
     const takeOver = await timed(page, 'takeOver').catch((error: unknown) => {
       throw new Error(
         'The prerendered screen (#prerender) never left the page: the take-over is timed by that',
@@ -135,12 +139,13 @@ async function load(browser: Browser, url: string, rate: number, kind: Kind): Pr
     await page.waitForLoadState('networkidle');
     const { shifts } = await probe(page);
     // A frame's shift is stamped with the frame's start, which may be a little before the swap itself.
-    const shift = shifts
-      .filter(({ at }) => at >= takeOver - 20 && at <= takeOver + TAKE_OVER_WINDOW_MS)
-      .reduce((sum, { value }) => sum + value, 0);
+    const score = (from: number, to: number) =>
+      shifts.filter(({ at }) => at >= from && at <= to).reduce((sum, { value }) => sum + value, 0);
+    const shift = score(takeOver - 20, takeOver + TAKE_OVER_WINDOW_MS);
+    const earlyShift = score(0, takeOver - 20);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { painted, takeOver, shift, login, heap: usedSize };
+    return { painted, takeOver, shift, earlyShift, login, heap: usedSize };
   } finally {
     await context.close();
   }
@@ -171,8 +176,22 @@ async function writeStatic(path: string, html: string): Promise<void> {
   await writeFile(`${path}.gz`, gzipSync(html));
 }
 
+/** The live app's own figures, of this build or the one before. */
+function appFigures(loads: readonly Load[]): string {
+  const figure = (key: 'shift' | 'earlyShift') =>
+    `${median(loads.map((entry) => entry[key]!)).toFixed(4)} (worst ${Math.max(...loads.map((entry) => entry[key]!)).toFixed(4)})`;
+  return (
+    `take-over ${ms(median(loads.map((entry) => entry.takeOver!)))}, layout shift at take-over ` +
+    `${figure('shift')}, before it ${figure('earlyShift')}, ` +
+    `form works (login sent) ${ms(median(loads.map((entry) => entry.login!)))}, ` +
+    `JS heap after load ${(median(loads.map((entry) => entry.heap!)) / 1024 / 1024).toFixed(1)} MB`
+  );
+}
+
 async function main(): Promise<void> {
+  const beforeDir = process.env.BENCH_BEFORE_DIR;
   const server = await startLocalServer();
+  const before = beforeDir ? await startLocalServer(beforeDir) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const appUrl = `${server.url}/`;
@@ -180,27 +199,29 @@ async function main(): Promise<void> {
     const page = await readFile(join(server.distDir, 'index.en.html'), 'utf8');
     await writeStatic(join(server.distDir, COPY_PAGE), staticCopy(page));
     await writeStatic(join(server.distDir, BARE_PAGE), BARE_HTML);
-    const urls: Record<Kind, string> = {
+    const urls: Partial<Record<Kind, string>> = {
       app: appUrl,
+      before: before && `${before.url}/`,
       copy: `${server.url}/${COPY_PAGE}`,
       bare: `${server.url}/${BARE_PAGE}`,
     };
-    const kinds: Kind[] = ['app', 'copy', 'bare'];
+    const kinds = (Object.keys(urls) as Kind[]).filter((kind) => urls[kind]);
     // One load of each first, so the first timed load pays no cold start of the server or the disk.
-    for (const kind of kinds) await load(browser, urls[kind], 1, kind);
+    for (const kind of kinds) await load(browser, urls[kind]!, 1, kind);
     process.stdout.write(
-      `Start-up, ${RUNS} rounds of the three pages in rotating order, fresh contexts, medians (${appUrl})\n`,
+      `Start-up, ${RUNS} rounds of the ${kinds.length} pages in rotating order, fresh contexts, medians (${appUrl}` +
+        `${before ? `, before: ${beforeDir} at ${before.url}/` : ''})\n`,
     );
     for (const rate of RATES) {
-      const loads: Record<Kind, Load[]> = { app: [], copy: [], bare: [] };
+      const loads: Record<Kind, Load[]> = { app: [], before: [], copy: [], bare: [] };
       for (let run = 0; run < RUNS; run++) {
         for (let turn = 0; turn < kinds.length; turn++) {
           const kind = kinds[(run + turn) % kinds.length]!;
-          loads[kind].push(await load(browser, urls[kind], rate, kind));
+          loads[kind].push(await load(browser, urls[kind]!, rate, kind));
         }
       }
       const painted = (kind: Kind) => loads[kind].map((entry) => entry.painted);
-      const app = loads.app;
+      const takeOver = (kind: Kind) => loads[kind].map((entry) => entry.takeOver!);
       process.stdout.write(
         `CPU ${rate} ×: heading painted: app ${ms(median(painted('app')))}, own page's static copy ` +
           `${ms(median(painted('copy')))}, bare heading ${ms(median(painted('bare')))}\n` +
@@ -208,15 +229,21 @@ async function main(): Promise<void> {
           `app / bare heading ${ratio(painted('app'), painted('bare'))}` +
           `${rate === 4 ? ' (goal at most 1.6)' : ''}, own page / bare heading ` +
           `${ratio(painted('copy'), painted('bare'))}\n` +
-          `  take-over ${ms(median(app.map((entry) => entry.takeOver!)))}, layout shift at take-over ` +
-          `${median(app.map((entry) => entry.shift!)).toFixed(4)} (worst ${Math.max(...app.map((entry) => entry.shift!)).toFixed(4)}), ` +
-          `form works (login sent) ${ms(median(app.map((entry) => entry.login!)))}, ` +
-          `JS heap after load ${(median(app.map((entry) => entry.heap!)) / 1024 / 1024).toFixed(1)} MB\n`,
+          `  ${appFigures(loads.app)}\n`,
       );
+      if (before) {
+        process.stdout.write(
+          `  before: heading painted ${ms(median(painted('before')))}, before / bare heading ` +
+            `${ratio(painted('before'), painted('bare'))}; ${appFigures(loads.before)}\n` +
+            `  app / before: paint ${ratio(painted('app'), painted('before'))}, ` +
+            `take-over ${ratio(takeOver('app'), takeOver('before'))}\n`,
+        );
+      }
     }
   } finally {
     await browser.close();
     await server.stop();
+    await before?.stop();
   }
 }
 
