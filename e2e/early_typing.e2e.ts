@@ -99,10 +99,10 @@ for (const locale of ['da', 'en'] as const) {
         type: 'layout shift',
         description: `${score.total.toFixed(4)} in all, ${score.atTakeOver.toFixed(4)} from the take-over on`,
       });
-      // The web font's arrival may move a line before the take-over (0.019 seen in English, where the
-      // description wraps differently); the take-over itself moves nothing.
+      // Neither the take-over nor the web font's swap before it moves anything: the fallback face is
+      // scaled to Inter (a fallback that wraps the English description differently scores about 0.02).
       expect(score.atTakeOver).toBeLessThan(0.001);
-      expect(score.total).toBeLessThan(0.05);
+      expect(score.total).toBeLessThan(0.001);
 
       await page.getByRole('button', { name: texts.enter, exact: true }).click();
       await expect(page).toHaveURL(/\/host$/);

@@ -30,18 +30,11 @@ const normalized = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').tr
 /** Notes, before any script of the page runs, what the first frames show and whether anything moved. */
 async function watchFirstFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    // A web font that arrives after the first paint re-wraps a line when it swaps in; that is the font's
-    // shift, not the take-over's, so shifts count from the moment the fonts are in.
-    const seen = { prerenderedHeading: undefined as DOMRect | undefined, shifts: 0, fontShifts: 0 };
+    // Every shift counts, the web font's swap among them: its fallback face is scaled to Inter.
+    const seen = { prerenderedHeading: undefined as DOMRect | undefined, shifts: 0 };
     (window as unknown as { __startUp: typeof seen }).__startUp = seen;
-    let fontsIn = false;
-    void document.fonts.ready.then(() => (fontsIn = true));
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        const { value } = entry as unknown as { value: number };
-        if (fontsIn) seen.shifts += value;
-        else seen.fontShifts += value;
-      }
+      for (const entry of list.getEntries()) seen.shifts += (entry as unknown as { value: number }).value;
     }).observe({ type: 'layout-shift', buffered: true });
     document.addEventListener('DOMContentLoaded', () => {
       const heading = [...document.querySelectorAll<HTMLElement>('#prerender h1')].find((h) =>
@@ -88,9 +81,9 @@ for (const locale of ['da', 'en'] as const) {
       ).toBeDefined();
       const live = await heading.boundingBox();
       expect(live).toMatchObject({ x: seen.prerenderedHeading!.x, y: seen.prerenderedHeading!.y });
-      // Under load a late font swap can nudge a line by a fraction of a pixel (0.002 seen); a
-      // visible jump of the screen scores far above this.
-      expect(seen.shifts).toBeLessThan(0.01);
+      // A fallback that wraps a line differently from Inter scored 0.002 (Danish) to 0.02 (English); a
+      // visible jump of the screen scores far above that.
+      expect(seen.shifts).toBeLessThan(0.001);
     });
   });
 }
