@@ -19,8 +19,12 @@ interface Snapshot {
   styles: string[];
   /** The style of each input while it has the focus, by the index of its unfocused style. */
   focusStyles: Array<{ index: number; css: string }>;
-  /** Fonts and images the screen loaded, to be preloaded. */
-  resources: string[];
+  /**
+   * The fonts the screen loaded, to be preloaded: the styles name them, so the page would find them only at
+   * its first layout. Its pictures are in the markup, where the parser finds them at once; a preload would
+   * only have their answers handled before the markup is parsed.
+   */
+  fonts: string[];
 }
 
 // Runs in the page: the live screen as markup without inline styles (the page's CSP forbids them),
@@ -54,11 +58,11 @@ async function snapshotScreen(): Promise<Snapshot> {
       element.removeAttribute(name);
     }
   }
-  const resources = performance
+  const fonts = performance
     .getEntriesByType('resource')
     .map((entry) => new URL(entry.name).pathname)
-    .filter((path) => /\.(woff2|png|webp|svg)$/.test(path));
-  return { html: copy.innerHTML, styles, focusStyles, resources };
+    .filter((path) => path.endsWith('.woff2'));
+  return { html: copy.innerHTML, styles, focusStyles, fonts };
 }
 
 function localeScript(): string {
@@ -164,7 +168,10 @@ export function prerenderSignIn(): Plugin {
           return [
             `.prerender-${locale} #${PRERENDER_ID} > .prerender-${locale} { display: block; }`,
             ...shot.styles.map((css, index) => `.prerender-${locale} .pr-${index} { ${css} }`),
-            ...shot.focusStyles.map(({ index, css }) => `.prerender-${locale} .pr-${index}:focus { ${css} }`),
+            // Fields that look alike share a class, and so their focused look.
+            ...new Set(
+              shot.focusStyles.map(({ index, css }) => `.prerender-${locale} .pr-${index}:focus { ${css} }`),
+            ),
           ];
         };
         const markup = LOCALES.map(
@@ -174,11 +181,9 @@ export function prerenderSignIn(): Plugin {
         const scriptFile = hashed('locale', 'js', script);
         await writeFile(join(outDir, scriptFile), script);
 
-        const resources = [...new Set(LOCALES.flatMap((locale) => shots[locale]!.resources))];
-        const preloads = resources.map((path) =>
-          path.endsWith('.woff2')
-            ? `<link rel="preload" href="${path}" as="font" type="font/woff2" crossorigin />`
-            : `<link rel="preload" href="${path}" as="image" />`,
+        const fonts = [...new Set(LOCALES.flatMap((locale) => shots[locale]!.fonts))];
+        const preloads = fonts.map(
+          (path) => `<link rel="preload" href="${path}" as="font" type="font/woff2" crossorigin />`,
         );
         const indexPath = join(outDir, 'index.html');
         let html = await readFile(indexPath, 'utf8');
