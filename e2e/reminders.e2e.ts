@@ -116,6 +116,35 @@ test('the calendar links follow the household, and the feed answers as a calenda
   expect((await page.request.get(address)).status()).toBe(404);
 });
 
+test('at twice the text size, every text of the reminders dialog grows with it and nothing is cut off', async ({
+  page,
+}) => {
+  // As the browser's text size setting does: every rem grows, fixed pixels stay.
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '32px';
+    }),
+  );
+  await signIn(page, freshHousehold());
+  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('link', { name: 'Subscribe in your calendar' })).toBeVisible();
+  // The smallest text of the dialog is a caption of 11 px at the default size.
+  const small = await dialog.evaluate((root) =>
+    [...root.querySelectorAll('*')]
+      .filter((element) =>
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
+      )
+      .map((element) => [
+        element.textContent!.trim().slice(0, 30),
+        parseFloat(getComputedStyle(element).fontSize),
+      ])
+      .filter(([, size]) => (size as number) < 22),
+  );
+  expect(small).toEqual([]);
+  await expectNothingCutOff(page, 'the reminders dialog at twice the text size');
+});
+
 test('"Remind me" subscribes only after a tap, registers with the server, and a push shows as a notification', async ({
   page,
   context,
