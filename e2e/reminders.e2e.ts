@@ -135,11 +135,11 @@ test('at twice the text size, every text of the reminders dialog grows with it a
       .filter((element) =>
         [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()),
       )
-      .map((element) => [
-        element.textContent!.trim().slice(0, 30),
-        parseFloat(getComputedStyle(element).fontSize),
-      ])
-      .filter(([, size]) => (size as number) < 22),
+      .map((element) => ({
+        text: element.textContent.trim().slice(0, 30),
+        size: parseFloat(getComputedStyle(element).fontSize),
+      }))
+      .filter(({ size }) => size < 22),
   );
   expect(small).toEqual([]);
   await expectNothingCutOff(page, 'the reminders dialog at twice the text size');
