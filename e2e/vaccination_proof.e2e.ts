@@ -190,6 +190,8 @@ test.describe('without a connection for the status', () => {
     await expect(page.getByRole('button', { name: 'Share vaccination proof' })).toBeFocused();
     const check = await openCheck(browser, link);
     await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+    // The page keeps the keys once its verdict is shown, for a check without a connection later.
+    await check.waitForFunction(() => localStorage.getItem('lunvik-proof-keys') !== null);
     await check.route('**/proofs/*/status', (route) => route.abort('internetdisconnected'));
     await check.route('**/.well-known/jwks.json', (route) => route.abort('internetdisconnected'));
     await check.reload();
