@@ -120,6 +120,8 @@ async function run(): Promise<void> {
   const texts = textsFor(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
   document.documentElement.lang = texts.lang;
   document.title = texts.title;
+  // Shown only if the verdict is slow to come.
+  document.querySelector('#verdict-title')!.textContent = texts.checking;
   const root = document.querySelector<HTMLElement>('#proof')!;
   const printButton = document.querySelector<HTMLButtonElement>('#print')!;
   printButton.textContent = texts.print;
