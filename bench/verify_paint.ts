@@ -2,28 +2,33 @@
 // same text and styles served by the same server. Alternating loads, a fresh browser context each (a
 // kennel's phone opens the link cold), medians and the ratio, at 1 × and 4 × CPU (DevTools throttling).
 //   BENCH_RUNS=15  loads of each page per CPU rate
+//   BENCH_BEFORE_DIR  another checkout of the project (with node_modules): its build on its own server, with its
+//                     own static page, loaded in the same rounds as "before"
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEMO_OWNER } from '../server/demo_data';
-import { startLocalServer } from '../scripts/local_server';
+import { startLocalServer, type LocalServer } from '../scripts/local_server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR || undefined;
 const RATES = [1, 4];
 const VERDICT = 'Verified by';
 const STATIC_PAGE = 'bench-verify-static.html';
 
-// Runs before the page's own script: notes the first frame after a visible heading with the verdict.
+// Runs before the page's own script: notes the first frame after a visible heading with the verdict, and
+// tells it on the console, so that nothing of the harness runs in the page while it loads (a poll from
+// here would evaluate Playwright's own script in it).
+const PAINTED = 'bench:painted';
 const PROBE = `(() => {
-  window.__bench = { painted: undefined };
   const visible = () => [...document.querySelectorAll('h1')].some(
     (h) => h.textContent.includes(${JSON.stringify(VERDICT)}) && h.checkVisibility({ visibilityProperty: true }));
   let seen = false;
   const check = () => {
     if (seen || !visible()) return;
     seen = true;
-    requestAnimationFrame(() => setTimeout(() => { window.__bench.painted = performance.now(); }));
+    requestAnimationFrame(() => setTimeout(() => console.debug(${JSON.stringify(PAINTED)}, performance.now())));
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('readystatechange', check);
@@ -47,13 +52,12 @@ async function painted(browser: Browser, url: string, rate: number): Promise<num
     await page.addInitScript(PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const message = page.waitForEvent('console', {
+      predicate: (entry) => entry.text().startsWith(PAINTED),
+      timeout: 30_000,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __bench: { painted?: number } }).__bench.painted,
-      undefined,
-      { timeout: 30_000, polling: 20 },
-    );
-    return (await handle.jsonValue()) as number;
+    return (await (await message).args()[1]!.jsonValue()) as number;
   } finally {
     await context.close();
   }
@@ -67,9 +71,15 @@ function median(values: readonly number[]): number {
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-const server = await startLocalServer();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-try {
+interface Side {
+  name: string;
+  server: LocalServer;
+  checkUrl: string;
+  staticUrl: string;
+}
+
+/** Signs in as the demo owner, makes a proof, and writes the static page of what the check page paints. */
+async function prepare(name: string, server: LocalServer, browser: Browser): Promise<Side> {
   const { login } = await graphql(
     server.url,
     server.appToken,
@@ -111,31 +121,59 @@ try {
       `${styles}</head><body>${main}</body></html>\n`,
   );
   const staticUrl = `${server.url}/${STATIC_PAGE}`;
-
   // One load of each first, so the first timed load pays no cold start of the server or the disk.
   await painted(browser, checkUrl, 1);
   await painted(browser, staticUrl, 1);
+  return { name, server, checkUrl, staticUrl };
+}
+
+// The other checkout's own scripts build its app and start its server, so "before" is that tree throughout.
+const startBefore = async (): Promise<LocalServer> => {
+  const scripts = (await import(
+    resolve(BEFORE_DIR!, 'scripts/local_server.ts')
+  )) as typeof import('../scripts/local_server');
+  return scripts.startLocalServer();
+};
+
+const servers: { name: string; server: LocalServer }[] = [];
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  if (BEFORE_DIR) servers.push({ name: 'before', server: await startBefore() });
+  servers.push({ name: BEFORE_DIR ? 'after' : 'this tree', server: await startLocalServer() });
+  const sides: Side[] = [];
+  for (const { name, server } of servers) sides.push(await prepare(name, server, browser));
   process.stdout.write(
     `Check page verdict painted, ${RUNS} alternating loads each, fresh contexts, medians\n`,
   );
   for (const rate of RATES) {
-    const checks: number[] = [];
-    const statics: number[] = [];
-    const ratios: number[] = [];
+    const results = sides.map(() => ({
+      checks: [] as number[],
+      statics: [] as number[],
+      ratios: [] as number[],
+    }));
     for (let run = 0; run < RUNS; run++) {
-      const check = await painted(browser, checkUrl, rate);
-      const plain = await painted(browser, staticUrl, rate);
-      checks.push(check);
-      statics.push(plain);
-      ratios.push(check / plain);
+      // Each side's pair in turn, the sides' order swapped every run.
+      const order = run % 2 ? [...sides.keys()].reverse() : [...sides.keys()];
+      for (const index of order) {
+        const side = sides[index]!;
+        const result = results[index]!;
+        const check = await painted(browser, side.checkUrl, rate);
+        const plain = await painted(browser, side.staticUrl, rate);
+        result.checks.push(check);
+        result.statics.push(plain);
+        result.ratios.push(check / plain);
+      }
     }
-    const ratioRange = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
-    process.stdout.write(
-      `CPU ${rate} ×: check page ${ms(median(checks))}, static page ${ms(median(statics))}, ` +
-        `ratio of medians ${(median(checks) / median(statics)).toFixed(2)}, median of ratios ${median(ratios).toFixed(2)} (${ratioRange})\n`,
-    );
+    sides.forEach((side, index) => {
+      const { checks, statics, ratios } = results[index]!;
+      const ratioRange = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+      process.stdout.write(
+        `CPU ${rate} ×, ${side.name}: check page ${ms(median(checks))}, static page ${ms(median(statics))}, ` +
+          `ratio of medians ${(median(checks) / median(statics)).toFixed(2)}, median of ratios ${median(ratios).toFixed(2)} (${ratioRange})\n`,
+      );
+    });
   }
 } finally {
   await browser.close();
-  await server.stop();
+  for (const { server } of servers) await server.stop();
 }

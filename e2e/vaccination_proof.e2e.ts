@@ -178,6 +178,26 @@ test('a changed character, an expired, a withdrawn proof and a cut link each get
   await check.context().close();
 });
 
+test('says it is checking while a slow status answer is awaited, then gives the verdict', async ({
+  page,
+  browser,
+}) => {
+  const link = await makeProof(await openSheet(page));
+  const check = await openCheck(browser, link);
+  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await check.route('**/proofs/*/status', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await check.reload();
+  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Checking the proof…');
+  release();
+  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+  await check.context().close();
+});
+
 test.describe('without a connection for the status', () => {
   test.use({ allowedConsoleErrors: [/ERR_INTERNET_DISCONNECTED|ERR_FAILED/] });
 
@@ -190,6 +210,8 @@ test.describe('without a connection for the status', () => {
     await expect(page.getByRole('button', { name: 'Share vaccination proof' })).toBeFocused();
     const check = await openCheck(browser, link);
     await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+    // The page keeps the keys once its verdict is shown, for a check without a connection later.
+    await check.waitForFunction(() => localStorage.getItem('lunvik-proof-keys') !== null);
     await check.route('**/proofs/*/status', (route) => route.abort('internetdisconnected'));
     await check.route('**/.well-known/jwks.json', (route) => route.abort('internetdisconnected'));
     await check.reload();

@@ -156,7 +156,8 @@ export function preloadStartUpChunks(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         const entry = context.chunk;
-        if (!bundle || !entry) return undefined;
+        // The check page's only chunk on demand is the print's QR encoder, wanted after its verdict.
+        if (!bundle || !entry || context.path !== '/index.html') return undefined;
         const files = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];

@@ -1,10 +1,16 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { JWK } from 'jose';
 import { proofStatus, type ProofDeps } from './proofs';
 import type { HttpRoute } from './http_front';
-import { serveApp } from './static_files';
+import { allowInlineOf, serveApp } from './static_files';
 
 export const JWKS_PATH = '/.well-known/jwks.json';
 const STATUS_PATH = /^\/proofs\/([^/]+)\/status$/;
+// The page's own request for the keys, which the served page answers in place.
+const KEYS_PRELOAD = /<link rel="preload" href="\/\.well-known\/jwks\.json"[^>]*>/;
 
 function answerJson(req: IncomingMessage, res: ServerResponse, body: unknown, cache: string): void {
   const text = JSON.stringify(body);
@@ -14,6 +20,44 @@ function answerJson(req: IncomingMessage, res: ServerResponse, body: unknown, ca
     'Cache-Control': cache,
   });
   res.end(req.method === 'HEAD' ? undefined : text);
+}
+
+/**
+ * The check page with the published keys written into it, in place of its request for them: the page
+ * checks a proof without asking for anything but its status. A page without that request is sent as built.
+ */
+export function checkPageWithKeys(html: string, keySet: { keys: JWK[] }): string {
+  // Nothing in the JSON may close the element early.
+  const json = JSON.stringify(keySet).replace(/</g, '\\u003c');
+  return html.replace(KEYS_PRELOAD, () => `<script type="application/json" id="proof-keys">${json}</script>`);
+}
+
+async function serveCheckPage(
+  deps: ProofDeps,
+  distDir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  let html: string;
+  try {
+    html = await readFile(join(distDir, 'verify.html'), 'utf8');
+  } catch {
+    // Not built: the app's own answer for that.
+    req.url = '/verify.html';
+    await serveApp(distDir, req, res);
+    return;
+  }
+  const page = checkPageWithKeys(html, await deps.keyring.publicKeys());
+  const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`;
+  const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', ETag: etag };
+  // Before the 304 too: a revalidated page keeps the policy of the answer that revalidated it.
+  allowInlineOf(res, page);
+  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': Buffer.byteLength(page) });
+  res.end(req.method === 'HEAD' ? undefined : page);
 }
 
 /**
@@ -37,8 +81,7 @@ export async function handleProofRequest(
   }
   if (path === '/verify') {
     // The check page is a page of its own in the build; the proof rides in the fragment, never sent here.
-    req.url = '/verify.html';
-    await serveApp(distDir, req, res);
+    await serveCheckPage(deps, distDir, req, res);
   } else if (status) {
     // Asked anew on every check: a withdrawal must show at once.
     answerJson(req, res, { status: await proofStatus(deps.db, status[1]!) }, 'no-store');

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import {
   compactVerify,
@@ -11,6 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeExpiredRows } from './cleanup';
 import { DEMO_OWNER } from './demo_data';
+import { checkPageWithKeys } from './proof_http';
 import { LONGEST_PROOF_SECONDS, openProofKeyring, rotateProofKey } from './proof_keys';
 import { createAnimal, createHousehold, createMember, createVaccinationNote } from './store';
 import { startTestServer, type TestServer } from './test_server';
@@ -169,6 +170,39 @@ describe('status and withdrawal', () => {
       expect(await statusOf(id)).toBe('unknown');
     const response = await fetch(`${t.url}/proofs/${proof.id}/status`);
     expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('the check page', () => {
+  const built =
+    '<head><link rel="preload" href="/.well-known/jwks.json" as="fetch" crossorigin="anonymous" />' +
+    '<title>Vaccination proof</title></head><body><main id="proof"></main></body>';
+  const writtenKeys = (html: string) =>
+    JSON.parse(/<script type="application\/json" id="proof-keys">(.*?)<\/script>/.exec(html)![1]!) as {
+      keys: JWK[];
+    };
+
+  it('is served with the published keys in place of its request for them, under the same policy', async () => {
+    await mkdir(t.config.distDir, { recursive: true });
+    await writeFile(join(t.config.distDir, 'verify.html'), built);
+    const policy = (await fetch(`${t.url}/.well-known/jwks.json`)).headers.get('content-security-policy');
+    const response = await fetch(`${t.url}/verify`);
+    const html = await response.text();
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('content-security-policy')).toBe(policy);
+    expect(html).not.toContain('rel="preload"');
+    expect(writtenKeys(html)).toEqual(await jwks());
+    const again = await fetch(`${t.url}/verify`, {
+      headers: { 'If-None-Match': response.headers.get('etag')! },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('writes keys that cannot close the element they are in', () => {
+    const keys = { keys: [{ kty: 'EC', kid: '</script><script>alert(1)</script>' }] };
+    const html = checkPageWithKeys(built, keys);
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(writtenKeys(html)).toEqual(keys);
   });
 });
 

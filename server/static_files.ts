@@ -180,11 +180,22 @@ const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text
 async function inlineSources(file: FileInfo): Promise<{ styles: string[]; scripts: string[] }> {
   const known = inlineHashes.get(file.path);
   if (known?.mtimeMs === file.mtimeMs) return known;
-  const html = await readFile(file.path, 'utf8');
+  const sources = inlineSourcesOf(await readFile(file.path, 'utf8'));
+  inlineHashes.set(file.path, { mtimeMs: file.mtimeMs, ...sources });
+  return sources;
+}
+
+function inlineSourcesOf(html: string): { styles: string[]; scripts: string[] } {
   const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => hashSource(match[1]!));
   const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => hashSource(match[1]!));
-  inlineHashes.set(file.path, { mtimeMs: file.mtimeMs, styles, scripts });
   return { styles, scripts };
+}
+
+/** Widens the policy on the response by exactly the inline elements of a page made per request. */
+export function allowInlineOf(res: ServerResponse, html: string): void {
+  const inline = inlineSourcesOf(html);
+  allowInline(res, 'style-src', inline.styles);
+  allowInline(res, 'script-src', inline.scripts);
 }
 
 /** Widens the policy already on the response by exactly these elements; nothing else is let in. */
