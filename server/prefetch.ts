@@ -25,13 +25,19 @@ export interface AnimalWithNotes {
   notes: VaccinationNoteRecord[];
 }
 
-// The household as a subquery of each user row rather than a join: with a join the plan kept for the statement
-// may scan every household to hash them, while this one looks each up by its key.
+// The users' households and animals joined by key, each found with "= ANY" of the row's one key: a join the
+// planner could hash it would, at a few hundred households, rather read a whole table (once per user, when
+// the lookup is a subquery) than fetch two pages by key. A key among the row's keys can only be looked up
+// or filtered for, so the index lookup is its cheapest plan at every size of the tables, on either database.
 const USER_WITH_HOUSEHOLD = `SELECT u.id::text AS id, u.name, u.household_id::text AS "householdId",
-  (SELECT json_build_object('id', h.id::text, 'name', h.name, 'animals', COALESCE(
-    (SELECT json_agg(${ANIMAL_JSON} ORDER BY a.id) FROM animals a WHERE a.household_id = h.id), '[]'::json))
-   FROM households h WHERE h.id = u.household_id) AS household
-  FROM users u WHERE u.id = ANY(string_to_array($1::text, ',')::bigint[])`;
+  json_build_object('id', h.id::text, 'name', h.name, 'animals', COALESCE(
+    json_agg(${ANIMAL_JSON} ORDER BY a.id) FILTER (WHERE a.id IS NOT NULL), '[]'::json)) AS household
+  FROM users u
+  JOIN households h ON h.id = ANY(ARRAY[u.household_id])
+  LEFT JOIN animals a ON a.household_id = ANY(ARRAY[h.id])
+  WHERE u.id = ANY(string_to_array($1::text, ',')::bigint[])
+  GROUP BY u.id, h.id
+  ORDER BY u.id`;
 
 const ANIMAL_WITH_NOTES = `SELECT ${ANIMAL_JSON} AS animal, COALESCE(
     (SELECT json_agg(${NOTE_JSON} ORDER BY n.performed_at NULLS LAST, n.id) FROM vaccination_notes n WHERE n.animal_id = a.id),
