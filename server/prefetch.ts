@@ -25,19 +25,20 @@ export interface AnimalWithNotes {
   notes: VaccinationNoteRecord[];
 }
 
-// The users' households and animals joined by key, each found with "= ANY" of the row's one key: a join the
-// planner could hash it would, at a few hundred households, rather read a whole table (once per user, when
-// the lookup is a subquery) than fetch two pages by key. A key among the row's keys can only be looked up
-// or filtered for, so the index lookup is its cheapest plan at every size of the tables, on either database.
-const USER_WITH_HOUSEHOLD = `SELECT u.id::text AS id, u.name, u.household_id::text AS "householdId",
-  json_build_object('id', h.id::text, 'name', h.name, 'animals', COALESCE(
-    json_agg(${ANIMAL_JSON} ORDER BY a.id) FILTER (WHERE a.id IS NOT NULL), '[]'::json)) AS household
-  FROM users u
-  JOIN households h ON h.id = ANY(ARRAY[u.household_id])
-  LEFT JOIN animals a ON a.household_id = ANY(ARRAY[h.id])
-  WHERE u.id = ANY(string_to_array($1::text, ',')::bigint[])
-  GROUP BY u.id, h.id
-  ORDER BY u.id`;
+// Each user's animals, gathered per user, then the household, both joined by key. Each join finds its rows
+// with "= ANY" of the row's one key: a plain equality join the planner may hash, and at a few hundred
+// households it would rather read a whole table (once per user, were the lookup a subquery) than fetch two
+// pages by key. A key among the row's keys can only be looked up or filtered for, and the index lookup is
+// then its cheapest plan at every size of the tables, on either database.
+const USER_WITH_HOUSEHOLD = `SELECT g.id::text AS id, g.name, g.household_id::text AS "householdId",
+  json_build_object('id', h.id::text, 'name', h.name, 'animals', g.animals) AS household
+  FROM (SELECT u.id, u.name, u.household_id, COALESCE(
+      json_agg(${ANIMAL_JSON} ORDER BY a.id) FILTER (WHERE a.id IS NOT NULL), '[]'::json) AS animals
+    FROM users u LEFT JOIN animals a ON a.household_id = ANY(ARRAY[u.household_id])
+    WHERE u.id = ANY($1::bigint[])
+    GROUP BY u.id) g
+  JOIN households h ON h.id = ANY(ARRAY[g.household_id])
+  ORDER BY g.id`;
 
 const ANIMAL_WITH_NOTES = `SELECT ${ANIMAL_JSON} AS animal, COALESCE(
     (SELECT json_agg(${NOTE_JSON} ORDER BY n.performed_at NULLS LAST, n.id) FROM vaccination_notes n WHERE n.animal_id = a.id),
@@ -51,7 +52,8 @@ export async function findUsersWithHousehold(
 ): Promise<Map<string, PrefetchedUser>> {
   const valid = ids.filter(isRowId);
   if (valid.length === 0) return new Map();
-  const rows = await db.query<PrefetchedUser>(USER_WITH_HOUSEHOLD, [valid.join(',')]);
+  // An array literal of ids that are all digits.
+  const rows = await db.query<PrefetchedUser>(USER_WITH_HOUSEHOLD, [`{${valid.join(',')}}`]);
   return new Map(rows.map((row) => [row.id, row]));
 }
 

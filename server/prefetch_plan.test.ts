@@ -61,11 +61,11 @@ async function plans(): Promise<Record<'custom' | 'generic', string>> {
   return db.transaction(async (tx) => {
     const lines = (rows: { 'QUERY PLAN': string }[]) => rows.map((row) => row['QUERY PLAN']).join('\n');
     const custom = lines(await tx.query(`EXPLAIN ${text}`, params));
-    await tx.query(`PREPARE lookup_plan(text) AS ${text}`);
+    await tx.query(`PREPARE lookup_plan AS ${text}`);
     try {
       await tx.query('SET LOCAL plan_cache_mode = force_generic_plan');
-      // EXECUTE takes no protocol parameters; the value is a list of digits and commas.
-      const value = String(params[0]).replace(/[^0-9,]/g, '');
+      // EXECUTE takes no protocol parameters; the value is an array literal of digits.
+      const value = String(params[0]).replace(/[^0-9,{}]/g, '');
       return { custom, generic: lines(await tx.query(`EXPLAIN EXECUTE lookup_plan('${value}')`)) };
     } finally {
       await tx.query('DEALLOCATE lookup_plan');

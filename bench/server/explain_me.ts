@@ -60,9 +60,9 @@ async function explain(
   const rows = await db.transaction(async (tx) => {
     if (kind === 'custom')
       return tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS OFF) ${text}`, params);
-    // The values go inline here only because PREPARE's EXECUTE takes no protocol parameters; they are digits.
-    const values = params.map((value) => `'${String(value).replace(/[^0-9,]/g, '')}'`).join(', ');
-    await tx.query(`PREPARE me_lookup(text) AS ${text}`);
+    // The values go inline here only because PREPARE's EXECUTE takes no protocol parameters; they are digits (and braces).
+    const values = params.map((value) => `'${String(value).replace(/[^0-9,{}]/g, '')}'`).join(', ');
+    await tx.query(`PREPARE me_lookup AS ${text}`);
     try {
       await tx.query('SET LOCAL plan_cache_mode = force_generic_plan');
       return await tx.query<{ 'QUERY PLAN': string }>(
