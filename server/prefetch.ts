@@ -25,11 +25,10 @@ export interface AnimalWithNotes {
   notes: VaccinationNoteRecord[];
 }
 
-// Each user's animals, gathered per user, then the household, both joined by key. Each join finds its rows
-// with "= ANY" of the row's one key: a plain equality join the planner may hash, and at a few hundred
-// households it would rather read a whole table (once per user, were the lookup a subquery) than fetch two
-// pages by key. A key among the row's keys can only be looked up or filtered for, and the index lookup is
-// then its cheapest plan at every size of the tables, on either database.
+// Each user's animals, gathered per user, then the household, both joined by key. The join conditions say
+// "= ANY" of a one-key array: that the planner can look up in the index or filter for, but not hash, so the
+// index lookup is its cheapest plan at every size of the tables, on either database. (A plain equality join
+// is hashed over a whole table at a few hundred households; a subquery per user scans it once per user.)
 const USER_WITH_HOUSEHOLD = `SELECT g.id::text AS id, g.name, g.household_id::text AS "householdId",
   json_build_object('id', h.id::text, 'name', h.name, 'animals', g.animals) AS household
   FROM (SELECT u.id, u.name, u.household_id, COALESCE(
