@@ -25,13 +25,19 @@ export interface AnimalWithNotes {
   notes: VaccinationNoteRecord[];
 }
 
-// The household as a subquery of each user row rather than a join: with a join the plan kept for the statement
-// may scan every household to hash them, while this one looks each up by its key.
-const USER_WITH_HOUSEHOLD = `SELECT u.id::text AS id, u.name, u.household_id::text AS "householdId",
-  (SELECT json_build_object('id', h.id::text, 'name', h.name, 'animals', COALESCE(
-    (SELECT json_agg(${ANIMAL_JSON} ORDER BY a.id) FROM animals a WHERE a.household_id = h.id), '[]'::json))
-   FROM households h WHERE h.id = u.household_id) AS household
-  FROM users u WHERE u.id = ANY(string_to_array($1::text, ',')::bigint[])`;
+// Each user's animals, gathered per user, then the household, both joined by key. The join conditions say
+// "= ANY" of a one-key array: that the planner can look up in the index or filter for, but not hash, so the
+// index lookup is its cheapest plan at every size of the tables, on either database. (A plain equality join
+// is hashed over a whole table at a few hundred households; a subquery per user scans it once per user.)
+const USER_WITH_HOUSEHOLD = `SELECT g.id::text AS id, g.name, g.household_id::text AS "householdId",
+  json_build_object('id', h.id::text, 'name', h.name, 'animals', g.animals) AS household
+  FROM (SELECT u.id, u.name, u.household_id, COALESCE(
+      json_agg(${ANIMAL_JSON} ORDER BY a.id) FILTER (WHERE a.id IS NOT NULL), '[]'::json) AS animals
+    FROM users u LEFT JOIN animals a ON a.household_id = ANY(ARRAY[u.household_id])
+    WHERE u.id = ANY($1::bigint[])
+    GROUP BY u.id) g
+  JOIN households h ON h.id = ANY(ARRAY[g.household_id])
+  ORDER BY g.id`;
 
 const ANIMAL_WITH_NOTES = `SELECT ${ANIMAL_JSON} AS animal, COALESCE(
     (SELECT json_agg(${NOTE_JSON} ORDER BY n.performed_at NULLS LAST, n.id) FROM vaccination_notes n WHERE n.animal_id = a.id),
@@ -45,7 +51,8 @@ export async function findUsersWithHousehold(
 ): Promise<Map<string, PrefetchedUser>> {
   const valid = ids.filter(isRowId);
   if (valid.length === 0) return new Map();
-  const rows = await db.query<PrefetchedUser>(USER_WITH_HOUSEHOLD, [valid.join(',')]);
+  // An array literal of ids that are all digits.
+  const rows = await db.query<PrefetchedUser>(USER_WITH_HOUSEHOLD, [`{${valid.join(',')}}`]);
   return new Map(rows.map((row) => [row.id, row]));
 }
 
