@@ -239,6 +239,8 @@ test.describe('a flavour file edited after the build', () => {
       await expect(page).toHaveURL(/\/host$/);
       await expect.poll(() => copy.asked).toContain('/graphql-edited');
     } finally {
+      // The dashboard polls: leave it before its server goes, or a poll in flight logs a refused connection.
+      await page.goto('about:blank');
       await copy.close();
     }
   });
