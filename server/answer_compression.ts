@@ -28,26 +28,34 @@ const bytes = (buffer: Buffer) => new Uint8Array(buffer);
 
 export function compressedAnswers(threshold = COMPRESS_ABOVE_BYTES): Plugin {
   return {
-    async onResponse(payload) {
-      const { request, response, fetchAPI } = payload;
-      // Whether the answer is compressed depends on the header, whatever its size.
-      response.headers.append('Vary', 'Accept-Encoding');
+    // Synchronous unless there is something to compress: a promise here costs every answer a turn.
+    onResponse(payload) {
+      const { request, response } = payload;
       const [encoding] = rankEncodings(request.headers.get('accept-encoding') ?? undefined, CODINGS);
       if (encoding === undefined || response.headers.has('content-encoding')) return;
       const length = Number(response.headers.get('content-length') ?? NaN);
       if (length <= threshold) return;
-      const body = Buffer.from(await response.arrayBuffer());
-      if (body.length <= threshold) {
-        payload.setResponse(
-          new fetchAPI.Response(bytes(body), { status: response.status, headers: response.headers }),
-        );
-        return;
-      }
-      const compressed = compress(body, encoding);
-      const headers = new fetchAPI.Headers(response.headers);
-      headers.set('Content-Encoding', encoding);
-      headers.set('Content-Length', String(compressed.length));
-      payload.setResponse(new fetchAPI.Response(bytes(compressed), { status: response.status, headers }));
+      return compressBody(payload, encoding, threshold);
     },
   };
+}
+
+async function compressBody(
+  payload: Parameters<NonNullable<Plugin['onResponse']>>[0],
+  encoding: string,
+  threshold: number,
+): Promise<void> {
+  const { response, fetchAPI } = payload;
+  const body = Buffer.from(await response.arrayBuffer());
+  if (body.length <= threshold) {
+    payload.setResponse(
+      new fetchAPI.Response(bytes(body), { status: response.status, headers: response.headers }),
+    );
+    return;
+  }
+  const compressed = compress(body, encoding);
+  const headers = new fetchAPI.Headers(response.headers);
+  headers.set('Content-Encoding', encoding);
+  headers.set('Content-Length', String(compressed.length));
+  payload.setResponse(new fetchAPI.Response(bytes(compressed), { status: response.status, headers }));
 }

@@ -44,6 +44,8 @@ export function graphqlRoute(
           return;
         }
       }
+      // Every answer of the API depends on these, whether or not this one was compressed or cross-origin.
+      res.setHeader('Vary', 'Accept-Encoding, Origin');
       await api(req, res, { clientAddress: req.socket.remoteAddress ?? 'unknown' });
       log.debug({ status: res.statusCode, ms: Math.round(performance.now() - started) }, 'graphql request');
     },

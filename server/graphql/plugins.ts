@@ -3,7 +3,6 @@ import type { ValidationRule } from 'graphql';
 import { createGraphQLError, type Plugin, type YogaInitialContext } from 'graphql-yoga';
 import { compressedAnswers } from '../answer_compression';
 import type { ServerConfig } from '../config';
-import { varyByOrigin } from '../cors';
 import { compiledQueries } from './jit';
 
 const noIntrospection: ValidationRule = (context) => ({
@@ -58,7 +57,6 @@ export function apiPlugins(config: ServerConfig): Plugin[] {
     compiledQueries(),
     noParserDetail,
     compressedAnswers(),
-    varyByOrigin,
   ];
   if (!config.development) {
     plugins.push({
