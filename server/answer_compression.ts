@@ -11,7 +11,7 @@ const CODINGS = ['br', 'gzip'];
 
 // A middling brotli quality (5: about half the bytes of 4, for a little more CPU) and gzip's default. On this
 // thread: a 250 KB answer takes about 1 ms, and in zlib's thread pool the same cost two to five times the CPU.
-function compress(body: Buffer, encoding: string): Buffer {
+export function compress(body: Buffer, encoding: string): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, {
         params: {
@@ -23,6 +23,16 @@ function compress(body: Buffer, encoding: string): Buffer {
     : gzipSync(body);
 }
 
+/** The coding an answer of `length` bytes goes in, or undefined to send it as it is. */
+export function answerEncoding(
+  acceptEncoding: string | undefined,
+  length: number,
+  threshold = COMPRESS_ABOVE_BYTES,
+): string | undefined {
+  if (length <= threshold) return undefined;
+  return rankEncodings(acceptEncoding, CODINGS)[0];
+}
+
 // A copy: the Response types want a plain ArrayBuffer underneath.
 const bytes = (buffer: Buffer) => new Uint8Array(buffer);
 
@@ -31,10 +41,12 @@ export function compressedAnswers(threshold = COMPRESS_ABOVE_BYTES): Plugin {
     // Synchronous unless there is something to compress: a promise here costs every answer a turn.
     onResponse(payload) {
       const { request, response } = payload;
-      const [encoding] = rankEncodings(request.headers.get('accept-encoding') ?? undefined, CODINGS);
-      if (encoding === undefined || response.headers.has('content-encoding')) return;
+      if (response.headers.has('content-encoding')) return;
+      // A body of unknown length is read to find out.
       const length = Number(response.headers.get('content-length') ?? NaN);
-      if (length <= threshold) return;
+      const accepted = request.headers.get('accept-encoding') ?? undefined;
+      const encoding = answerEncoding(accepted, length, threshold);
+      if (encoding === undefined) return;
       return compressBody(payload, encoding, threshold);
     },
   };
