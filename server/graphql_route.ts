@@ -23,7 +23,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** `/graphql`: the phone shells' cross-origin calls, the body read under our own limit, then yoga. */
+/** `/graphql`: the shells' cross-origin calls, the body read under our own limit, then a compiled query or yoga. */
 export function graphqlRoute(api: GraphQLApi, log: Logger, appOrigins: readonly string[]): HttpRoute {
   return {
     path: '/graphql',
