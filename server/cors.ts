@@ -2,7 +2,6 @@
 // (capacitor://localhost on iOS, https://localhost on Android), not from this server. Any other origin gets
 // no CORS headers, so a page elsewhere still cannot read an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin } from 'graphql-yoga';
 
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
@@ -54,10 +53,3 @@ export function answerCrossOrigin(
   res.end();
   return true;
 }
-
-/** Yoga writes its own Vary over ours, so every answer of the API says there that it depends on Origin. */
-export const varyByOrigin: Plugin = {
-  onResponse({ response }) {
-    response.headers.append('Vary', 'Origin');
-  },
-};

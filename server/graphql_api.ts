@@ -3,13 +3,20 @@ import { isDatabaseUnavailable, maskDatabaseUnavailable } from './database_unava
 import { DEFAULT_POOL_SIZE } from './db';
 import type { ServerDeps } from './deps';
 import type { Api, RequestContext, ServerContext } from './graphql/context';
+import { compiledByText, type CompiledByText } from './graphql/jit';
 import { apiPlugins } from './graphql/plugins';
 import { allResolvers, PROOFS_SDL } from './graphql/resolvers';
 import { typeDefsOf } from './graphql/sdl';
 import { batchedUsersWithHousehold } from './prefetch';
 import { queryCaches } from './query_cache';
 
-export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerContext, RequestContext> {
+export interface GraphQLApi {
+  yoga: YogaServerInstance<ServerContext, RequestContext>;
+  /** The queries yoga has compiled, by their text: what a request can be answered with past yoga. */
+  compiled: CompiledByText;
+}
+
+export function createGraphQLApi(deps: ServerDeps): GraphQLApi {
   const { db, log, config } = deps;
   const api: Api = {
     ...deps,
@@ -21,7 +28,8 @@ export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerCon
     ),
   };
 
-  return createYoga<ServerContext, RequestContext>({
+  const compiled = compiledByText();
+  const yoga = createYoga<ServerContext, RequestContext>({
     // Without proofs the schema has the app's own operations and the reminders only.
     schema: createSchema<RequestContext>({
       typeDefs: typeDefsOf(deps.proofs ? [] : [PROOFS_SDL]),
@@ -36,7 +44,7 @@ export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerCon
     maskedErrors: { isDev: false, maskError: maskDatabaseUnavailable(log) },
     // The server reads the body itself, under its own smaller limit, before yoga sees the request.
     maxRequestBodySize: false,
-    plugins: apiPlugins(config),
+    plugins: apiPlugins(config, compiled),
     logging: {
       debug: () => undefined,
       info: () => undefined,
@@ -46,4 +54,5 @@ export function createGraphQLApi(deps: ServerDeps): YogaServerInstance<ServerCon
         isDatabaseUnavailable(args[0]) ? undefined : log.error({ err: args[0] }, 'graphql error'),
     },
   });
+  return { yoga, compiled };
 }

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerCompiled } from './compiled_answers';
 import { answerCrossOrigin } from './cors';
-import type { createGraphQLApi } from './graphql_api';
+import type { ServerContext } from './graphql/context';
+import type { GraphQLApi } from './graphql_api';
 import { answerJson, type HttpRoute } from './http_front';
 import type { Logger } from './log';
 
@@ -21,22 +23,19 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** `/graphql`: the phone shells' cross-origin calls, the body read under our own limit, then yoga. */
-export function graphqlRoute(
-  api: ReturnType<typeof createGraphQLApi>,
-  log: Logger,
-  appOrigins: readonly string[],
-): HttpRoute {
+/** `/graphql`: the shells' cross-origin calls, the body read under our own limit, then a compiled query or yoga. */
+export function graphqlRoute(api: GraphQLApi, log: Logger, appOrigins: readonly string[]): HttpRoute {
   return {
     path: '/graphql',
     ownHostsOnly: true,
     async handle(req: IncomingMessage, res: ServerResponse) {
       const started = performance.now();
       if (answerCrossOrigin(appOrigins, req, res)) return;
+      let body: Buffer | undefined;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         try {
           // Read here under our own limit; yoga takes a ready body as it is.
-          (req as IncomingMessage & { body?: Buffer }).body = await readBody(req);
+          body = (req as IncomingMessage & { body?: Buffer }).body = await readBody(req);
         } catch (error) {
           if (!(error instanceof BodyTooLarge)) throw error;
           answerJson(res, 413, { errors: [{ message: 'Request body too large' }] }, { Connection: 'close' });
@@ -44,7 +43,15 @@ export function graphqlRoute(
           return;
         }
       }
-      await api(req, res, { clientAddress: req.socket.remoteAddress ?? 'unknown' });
+      // Every answer of the API depends on these, whether or not this one was compressed or cross-origin.
+      res.setHeader('Vary', 'Accept-Encoding, Origin');
+      const context: ServerContext = {
+        clientAddress: req.socket.remoteAddress ?? 'unknown',
+        authorization: req.headers.authorization,
+      };
+      if (!(body && (await answerCompiled(api.compiled, req, res, body, context)))) {
+        await api.yoga(req, res, context);
+      }
       log.debug({ status: res.statusCode, ms: Math.round(performance.now() - started) }, 'graphql request');
     },
   };

@@ -4,7 +4,7 @@ import { tokenFromHeader, verifyToken } from '../tokens';
 import type { Api, RequestContext } from './context';
 import { NOT_AUTHORIZED, fail } from './errors';
 
-const bearer = (context: RequestContext) => tokenFromHeader(context.request.headers.get('authorization'));
+const bearer = (context: RequestContext) => tokenFromHeader(context.authorization ?? null);
 
 /** With `withHousehold` the first lookup also brings the household and its animals, in one statement. */
 function caller(

@@ -4,10 +4,11 @@ import type { AnimalWithNotes, PrefetchedUser } from '../prefetch';
 /** What the HTTP front hands over with each request. */
 export interface ServerContext {
   clientAddress: string;
+  /** The request's Authorization header, as the client sent it. */
+  authorization: string | undefined;
 }
 
 export interface RequestContext extends ServerContext {
-  request: Request;
   /** Memoized per request: many fields of one request verify the token once. */
   caller?: Promise<PrefetchedUser | undefined>;
   appCaller?: Promise<boolean>;

@@ -3,8 +3,7 @@ import type { ValidationRule } from 'graphql';
 import { createGraphQLError, type Plugin, type YogaInitialContext } from 'graphql-yoga';
 import { compressedAnswers } from '../answer_compression';
 import type { ServerConfig } from '../config';
-import { varyByOrigin } from '../cors';
-import { compiledQueries } from './jit';
+import { compiledQueries, type CompiledByText } from './jit';
 
 const noIntrospection: ValidationRule = (context) => ({
   Field(node) {
@@ -43,7 +42,7 @@ const noParserDetail: Plugin = {
 };
 
 /** The limits on what a document may ask, compiled execution, and what an answer may tell. */
-export function apiPlugins(config: ServerConfig): Plugin[] {
+export function apiPlugins(config: ServerConfig, compiled: CompiledByText): Plugin[] {
   const armor = new EnvelopArmor<YogaInitialContext>({
     maxDepth: { n: 6 },
     maxAliases: { n: 10 },
@@ -55,10 +54,9 @@ export function apiPlugins(config: ServerConfig): Plugin[] {
 
   const plugins: Plugin[] = [
     ...armor.protect().plugins,
-    compiledQueries(),
+    compiledQueries(compiled),
     noParserDetail,
     compressedAnswers(),
-    varyByOrigin,
   ];
   if (!config.development) {
     plugins.push({
