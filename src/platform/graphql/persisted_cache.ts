@@ -1,7 +1,8 @@
-import { InMemoryCache } from '@apollo/client';
+import type { InMemoryCache } from '@apollo/client';
 import type { Cache, NormalizedCacheObject } from '@apollo/client';
 import type { Box } from '../box_store';
 import { logLine, logWarning } from '../log';
+import { LastReadCache } from './last_read_cache';
 
 const LOG_SOURCE = 'GraphQLCache';
 const DEFAULT_DEBOUNCE_MS = 300;
@@ -24,10 +25,25 @@ function isSnapshot(value: unknown): value is NormalizedCacheObject {
   );
 }
 
+/**
+ * Whether two snapshots hold the same entries. The store keeps an entry's object as long as a write
+ * changes nothing in it, so most entries compare by identity; only the others are serialized.
+ */
+function sameSnapshot(before: NormalizedCacheObject, after: NormalizedCacheObject): boolean {
+  const keys = Object.keys(after);
+  if (keys.length !== Object.keys(before).length) return false;
+  return keys.every(
+    (key) =>
+      Object.hasOwn(before, key) &&
+      (before[key] === after[key] || JSON.stringify(before[key]) === JSON.stringify(after[key])),
+  );
+}
+
 /** A normalized cache restored from, and written back to, one entry of a box. */
-export class PersistedCache extends InMemoryCache {
+export class PersistedCache extends LastReadCache {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private lastWritten: string;
+  // The snapshot last put in the box, whose entries are the store's own objects: not a copy.
+  private lastWritten: NormalizedCacheObject = {};
   private writing: Promise<void> = Promise.resolve();
   // The base constructor already broadcasts; nothing is written before this one has run.
   private ready = false;
@@ -37,14 +53,14 @@ export class PersistedCache extends InMemoryCache {
     readonly storageKey: string,
     private readonly debounceMs = DEFAULT_DEBOUNCE_MS,
   ) {
-    super({ resultCaching: false });
+    super();
     // What an earlier cache of this key has not written yet goes into the box first.
     for (const earlier of [...pendingWrites]) {
       if (earlier.box === box && earlier.storageKey === storageKey) void earlier.flush();
     }
     const stored = box.get(storageKey);
     if (stored !== undefined) this.restoreSnapshot(stored);
-    this.lastWritten = JSON.stringify(this.extract());
+    this.lastWritten = this.extract();
     this.ready = true;
     listenForPagehide();
   }
@@ -53,9 +69,8 @@ export class PersistedCache extends InMemoryCache {
   flush(): Promise<void> {
     this.cancelTimer();
     const snapshot = this.extract();
-    const serialized = JSON.stringify(snapshot);
-    if (serialized === this.lastWritten) return this.writing;
-    this.lastWritten = serialized;
+    if (sameSnapshot(this.lastWritten, snapshot)) return this.writing;
+    this.lastWritten = snapshot;
     this.writing = this.box.put(this.storageKey, snapshot).catch((error: unknown) => {
       logWarning(`Could not store the cache "${this.storageKey}": ${String(error)}`, LOG_SOURCE);
     });
@@ -66,7 +81,7 @@ export class PersistedCache extends InMemoryCache {
   async wipe(): Promise<void> {
     await this.reset();
     this.cancelTimer();
-    this.lastWritten = JSON.stringify(this.extract());
+    this.lastWritten = this.extract();
     await this.box.delete(this.storageKey);
   }
 
