@@ -39,6 +39,14 @@ function sameSnapshot(before: NormalizedCacheObject, after: NormalizedCacheObjec
   );
 }
 
+/**
+ * The snapshot as an object without prototype, which the engine keeps as a plain table: a copy as the
+ * store makes it, with an entry per animal, would each time build a hidden class per entry.
+ */
+function tableOf(snapshot: NormalizedCacheObject): NormalizedCacheObject {
+  return Object.assign(Object.create(null) as NormalizedCacheObject, snapshot);
+}
+
 /** A normalized cache restored from, and written back to, one entry of a box. */
 export class PersistedCache extends LastReadCache {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -60,7 +68,7 @@ export class PersistedCache extends LastReadCache {
     }
     const stored = box.get(storageKey);
     if (stored !== undefined) this.restoreSnapshot(stored);
-    this.lastWritten = this.extract();
+    this.lastWritten = this.snapshot();
     this.ready = true;
     listenForPagehide();
   }
@@ -68,7 +76,7 @@ export class PersistedCache extends LastReadCache {
   /** Writes the content now if it changed since the last write; resolves once the last write is durable. */
   flush(): Promise<void> {
     this.cancelTimer();
-    const snapshot = this.extract();
+    const snapshot = this.snapshot();
     if (sameSnapshot(this.lastWritten, snapshot)) return this.writing;
     this.lastWritten = snapshot;
     this.writing = this.box.put(this.storageKey, snapshot).catch((error: unknown) => {
@@ -81,7 +89,7 @@ export class PersistedCache extends LastReadCache {
   async wipe(): Promise<void> {
     await this.reset();
     this.cancelTimer();
-    this.lastWritten = this.extract();
+    this.lastWritten = this.snapshot();
     await this.box.delete(this.storageKey);
   }
 
@@ -93,6 +101,10 @@ export class PersistedCache extends LastReadCache {
     this.cancelTimer();
     this.timer = setTimeout(() => void this.flush(), this.debounceMs);
     pendingWrites.add(this);
+  }
+
+  private snapshot(): NormalizedCacheObject {
+    return tableOf(this.extract());
   }
 
   private cancelTimer(): void {
