@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { InMemoryCache } from '@apollo/client';
+import { InMemoryCache, type Cache } from '@apollo/client';
 import { parse } from 'graphql';
 import { LastReadCache } from './last_read_cache';
 
@@ -34,16 +34,6 @@ const steps: [string, Step][] = [
   ['the same answer again', (cache) => cache.writeQuery({ query: ANIMALS, data: answer(['Rex', 'Mia']) })],
   ['one animal renamed', (cache) => cache.writeQuery({ query: ANIMALS, data: answer(['Rex', 'Max']) })],
   ['a field modified', (cache) => cache.modify({ id: 'Animal:1', fields: { color: () => 'white' } })],
-  [
-    'an optimistic layer, read inside',
-    (cache) =>
-      cache.recordOptimisticTransaction((layer) => {
-        layer.modify({ id: 'Animal:2', fields: { name: () => 'Guess' } });
-        // Inside, the layer is what a non-optimistic read sees too.
-        layer.diff({ query: ANIMALS, optimistic: false });
-      }, 'guess'),
-  ],
-  ['the layer removed', (cache) => cache.removeOptimistic('guess')],
   ['an animal evicted', (cache) => cache.evict({ id: 'Animal:2' })],
   [
     'a batch that writes',
@@ -72,48 +62,48 @@ const steps: [string, Step][] = [
   ['a reset', (cache) => cache.reset()],
 ];
 
-// The read by id first: the last read of a step may be the one kept.
-const reads = [
-  ANIMAL_3,
-  { query: ANIMALS, optimistic: true },
-  { query: ANIMALS, optimistic: false },
-  { query: ANIMALS, optimistic: true, returnPartialData: false },
-  { query: ANIMAL, variables: { id: '1' }, optimistic: true },
+const reads: [string, Cache.DiffOptions][] = [
+  ['the list', { query: ANIMALS, optimistic: true }],
+  ['the list without optimistic layers', { query: ANIMALS, optimistic: false }],
+  ['the list, no partial data', { query: ANIMALS, optimistic: true, returnPartialData: false }],
+  ['an animal by argument', { query: ANIMAL, variables: { id: '1' }, optimistic: true }],
+  ['an animal by id', ANIMAL_3],
 ];
 
 describe('LastReadCache', () => {
-  it('reads what a cache without shared results reads, after every kind of change', () => {
-    const sharing = new LastReadCache();
-    const plain = new InMemoryCache({ resultCaching: false });
-    // What watches of either kind were last told, as the client's watches are; the non-optimistic one
-    // first, so that it reads before the other can replace what is shared.
-    const told = (cache: InMemoryCache) =>
-      [false, true].map((optimistic) => {
-        const seen: { result?: unknown } = {};
-        cache.watch({ query: ANIMALS, optimistic, callback: (diff) => (seen.result = diff.result) });
-        return seen;
-      });
-    const sharingTold = told(sharing);
-    const plainTold = told(plain);
-    for (const [, step] of steps) {
-      step(sharing);
-      step(plain);
-      expect(sharingTold).toEqual(plainTold);
-      for (const read of reads) {
-        // Twice: the second read is the one that may be shared.
-        for (let time = 0; time < 2; time++) {
-          const { result, complete } = sharing.diff(read);
-          expect({ result, complete }).toEqual({
-            result: plain.diff(read).result,
-            complete: plain.diff(read).complete,
-          });
-        }
+  it.each(reads)(
+    'reads what a cache without shared results reads, after every kind of change: %s',
+    (_name, read) => {
+      const sharing = new LastReadCache({ resultCaching: false });
+      const plain = new InMemoryCache({ resultCaching: false });
+      // What watches of either kind were last told, as the client's watches are.
+      const told = (cache: InMemoryCache) =>
+        [false, true].map((optimistic) => {
+          const seen: { result?: unknown } = {};
+          cache.watch({ query: ANIMALS, optimistic, callback: (diff) => (seen.result = diff.result) });
+          return seen;
+        });
+      const sharingTold = told(sharing);
+      const plainTold = told(plain);
+      const same = () => {
+        const { result, complete } = sharing.diff(read);
+        const expected = plain.diff(read);
+        expect({ result, complete }).toEqual({ result: expected.result, complete: expected.complete });
+      };
+      for (const [, step] of steps) {
+        // Read just before the change, so that what is kept is this very read.
+        same();
+        step(sharing);
+        step(plain);
+        expect(sharingTold).toEqual(plainTold);
+        same();
+        same();
       }
-    }
-  });
+    },
+  );
 
   it('hands repeated reads one result until something changes', () => {
-    const cache = new LastReadCache();
+    const cache = new LastReadCache({ resultCaching: false });
     cache.writeQuery({ query: ANIMALS, data: answer(['Rex']) });
     const first = cache.diff({ query: ANIMALS, optimistic: true });
     const again = cache.diff({ query: ANIMALS, optimistic: true });
@@ -125,11 +115,22 @@ describe('LastReadCache', () => {
     const afterWrite = cache.diff({ query: ANIMALS, optimistic: true });
     expect(afterWrite.result).not.toBe(first.result);
     expect(afterWrite.result).toEqual(first.result);
-    expect(cache.diff({ query: ANIMALS, optimistic: false }).result).not.toBe(afterWrite.result);
+  });
+
+  it('refuses an optimistic layer, which would change what is read with no write', () => {
+    const cache = new LastReadCache({ resultCaching: false });
+    cache.writeQuery({ query: ANIMALS, data: answer(['Rex']) });
+    expect(() =>
+      cache.recordOptimisticTransaction(
+        (layer) => layer.modify({ id: 'Animal:1', fields: { name: () => 'Guess' } }),
+        'guess',
+      ),
+    ).toThrow('No optimistic layers on this cache');
+    expect(cache.diff({ query: ANIMALS, optimistic: true }).result).toEqual(answer(['Rex']));
   });
 
   it('shares no partial result', () => {
-    const cache = new LastReadCache();
+    const cache = new LastReadCache({ resultCaching: false });
     cache.writeQuery({ query: parse('query { me { id } }'), data: { me: { __typename: 'User', id: 'u1' } } });
     const first = cache.diff({ query: ANIMALS, optimistic: true, returnPartialData: true });
     expect(first.complete).toBe(false);

@@ -1,12 +1,5 @@
 import { InMemoryCache } from '@apollo/client';
-import type {
-  Cache,
-  DataValue,
-  InMemoryCacheConfig,
-  NormalizedCacheObject,
-  OperationVariables,
-  Reference,
-} from '@apollo/client';
+import type { Cache, DataValue, NormalizedCacheObject, OperationVariables, Reference } from '@apollo/client';
 import type { DiffIncrementalInfo } from '@apollo/client/cache';
 import { handleIncrementalSymbol } from '@apollo/client/utilities/internal';
 import type { DocumentNode } from 'graphql';
@@ -19,30 +12,23 @@ type IncrementalDiffOptions<TData, TVariables extends OperationVariables> = Cach
 };
 
 interface LastRead {
-  version: number;
   query: DocumentNode;
-  variables: string;
-  rootId: string;
-  optimistic: boolean;
+  /** The root and the variables. */
+  key: string;
   result: unknown;
 }
 
 /**
- * A normalized cache without result caching that hands the same result to repeated complete reads of
- * one query until the next change. After each answer the client reads the query back and its watch
- * reads it again; without this they would hold two copies of every object of the answer.
+ * A normalized cache that hands the same result to repeated complete reads of one query until the next
+ * change, for use without result caching (which shares results by itself, at the cost of a memo per
+ * object). After each answer the client reads the query back and its watch reads it again; without
+ * this they would hold two copies of every object of the answer.
  *
- * Sound only while a result depends on the store alone: no field read functions, no reactive variables.
+ * Sound only while a result depends on the store alone: no field read functions, no reactive variables,
+ * no optimistic layers (which change what a read sees with no write to tell; it refuses those).
  */
 export class LastReadCache extends InMemoryCache {
-  private version = 0;
   private lastRead: LastRead | undefined;
-  // Inside an optimistic batch the store being read is swapped for a layer: nothing is shared then.
-  private layered = 0;
-
-  constructor(config: Omit<InMemoryCacheConfig, 'resultCaching' | 'typePolicies'> = {}) {
-    super({ ...config, resultCaching: false });
-  }
 
   override diff<TData = unknown, TVariables extends OperationVariables = OperationVariables>(
     options: IncrementalDiffOptions<TData, TVariables>,
@@ -55,39 +41,23 @@ export class LastReadCache extends InMemoryCache {
   ): Cache.DiffResult<TData> | Cache.InternalDiffResultWithDataState<TData> {
     // The client's own reads pass what it knows of deferred and streamed parts; with none, they read
     // the store as any other.
-    const incremental = Object.hasOwn(options, handleIncrementalSymbol);
     const info = (options as Partial<IncrementalDiffOptions<TData, TVariables>>)[handleIncrementalSymbol];
-    const shareable =
-      this.layered === 0 && (info === undefined || Object.values(info).every((part) => part === undefined));
-    const key = shareable
-      ? {
-          query: options.query,
-          variables: JSON.stringify(options.variables ?? {}),
-          rootId: options.id ?? 'ROOT_QUERY',
-          optimistic: Boolean(options.optimistic),
-        }
-      : undefined;
+    const key =
+      info === undefined || Object.values(info).every((part) => part === undefined)
+        ? JSON.stringify([options.id, options.variables])
+        : undefined;
     const kept = this.lastRead;
-    if (
-      key &&
-      kept &&
-      kept.version === this.version &&
-      kept.query === key.query &&
-      kept.variables === key.variables &&
-      kept.rootId === key.rootId &&
-      kept.optimistic === key.optimistic
-    ) {
-      // A new record each time: callers mark their own (e.g. as optimistic); the result is shared.
-      const result = kept.result as DataValue.Complete<TData>;
-      return incremental ? { result, complete: true, dataState: 'complete' } : { result, complete: true };
+    if (key !== undefined && kept?.query === options.query && kept.key === key) {
+      // A new record each time, which callers may mark (e.g. as optimistic), around the shared result.
+      return { result: kept.result as DataValue.Complete<TData>, complete: true, dataState: 'complete' };
     }
     const diff = super.diff(options);
-    if (key && diff.complete) this.lastRead = { ...key, version: this.version, result: diff.result };
+    if (key !== undefined && diff.complete)
+      this.lastRead = { query: options.query, key, result: diff.result };
     return diff;
   }
 
   private changed(): void {
-    this.version += 1;
     this.lastRead = undefined;
   }
 
@@ -125,21 +95,8 @@ export class LastReadCache extends InMemoryCache {
     return super.restore(data);
   }
 
-  override removeOptimistic(idToRemove: string): void {
-    this.changed();
-    super.removeOptimistic(idToRemove);
-  }
-
   override batch<TUpdateResult>(options: Cache.BatchOptions<InMemoryCache, TUpdateResult>): TUpdateResult {
-    const layered = typeof options.optimistic === 'string' || typeof options.removeOptimistic === 'string';
-    if (!layered) return super.batch(options);
-    this.changed();
-    this.layered += 1;
-    try {
-      return super.batch(options);
-    } finally {
-      this.layered -= 1;
-      this.changed();
-    }
+    if (typeof options.optimistic === 'string') throw new Error('No optimistic layers on this cache');
+    return super.batch(options);
   }
 }

@@ -33,18 +33,8 @@ function sameSnapshot(before: NormalizedCacheObject, after: NormalizedCacheObjec
   const keys = Object.keys(after);
   if (keys.length !== Object.keys(before).length) return false;
   return keys.every(
-    (key) =>
-      Object.hasOwn(before, key) &&
-      (before[key] === after[key] || JSON.stringify(before[key]) === JSON.stringify(after[key])),
+    (key) => before[key] === after[key] || JSON.stringify(before[key]) === JSON.stringify(after[key]),
   );
-}
-
-/**
- * The snapshot as an object without prototype, which the engine keeps as a plain table: a copy as the
- * store makes it, with an entry per animal, would each time build a hidden class per entry.
- */
-function tableOf(snapshot: NormalizedCacheObject): NormalizedCacheObject {
-  return Object.assign(Object.create(null) as NormalizedCacheObject, snapshot);
 }
 
 /** A normalized cache restored from, and written back to, one entry of a box. */
@@ -61,7 +51,7 @@ export class PersistedCache extends LastReadCache {
     readonly storageKey: string,
     private readonly debounceMs = DEFAULT_DEBOUNCE_MS,
   ) {
-    super();
+    super({ resultCaching: false });
     // What an earlier cache of this key has not written yet goes into the box first.
     for (const earlier of [...pendingWrites]) {
       if (earlier.box === box && earlier.storageKey === storageKey) void earlier.flush();
@@ -103,8 +93,12 @@ export class PersistedCache extends LastReadCache {
     pendingWrites.add(this);
   }
 
+  /**
+   * The content as an object without prototype, which the engine keeps as a plain table: a copy as the
+   * store makes it, with an entry per animal, would build a hidden class per entry.
+   */
   private snapshot(): NormalizedCacheObject {
-    return tableOf(this.extract());
+    return Object.assign(Object.create(null) as NormalizedCacheObject, this.extract());
   }
 
   private cancelTimer(): void {
