@@ -95,7 +95,7 @@ export class PersistedCache extends LastReadCache {
 
   /**
    * The content as an object without prototype, which the engine keeps as a plain table: a copy as the
-   * store makes it, with an entry per animal, would build a hidden class per entry.
+   * store makes it, with a property per stored object, would build a hidden class per property.
    */
   private snapshot(): NormalizedCacheObject {
     return Object.assign(Object.create(null) as NormalizedCacheObject, this.extract());
