@@ -15,7 +15,9 @@ interface LastRead {
   query: DocumentNode;
   /** The root and the variables. */
   key: string;
-  result: unknown;
+  // Held weakly: a result that nobody else keeps (a poll's read of an unchanged answer, once the client
+  // has kept its equal predecessor) must not stay as a second copy until the next change.
+  result: WeakRef<object>;
 }
 
 /**
@@ -47,13 +49,14 @@ export class LastReadCache extends InMemoryCache {
         ? JSON.stringify([options.id, options.variables])
         : undefined;
     const kept = this.lastRead;
-    if (key !== undefined && kept?.query === options.query && kept.key === key) {
+    const result = kept?.result.deref();
+    if (key !== undefined && result && kept?.query === options.query && kept.key === key) {
       // A new record each time, which callers may mark (e.g. as optimistic), around the shared result.
-      return { result: kept.result as DataValue.Complete<TData>, complete: true, dataState: 'complete' };
+      return { result: result as DataValue.Complete<TData>, complete: true, dataState: 'complete' };
     }
     const diff = super.diff(options);
-    if (key !== undefined && diff.complete)
-      this.lastRead = { query: options.query, key, result: diff.result };
+    if (key !== undefined && diff.complete && typeof diff.result === 'object' && diff.result)
+      this.lastRead = { query: options.query, key, result: new WeakRef(diff.result) };
     return diff;
   }
 
