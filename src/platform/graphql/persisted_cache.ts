@@ -1,8 +1,7 @@
-import type { InMemoryCache } from '@apollo/client';
+import { InMemoryCache } from '@apollo/client';
 import type { Cache, NormalizedCacheObject } from '@apollo/client';
 import type { Box } from '../box_store';
 import { logLine, logWarning } from '../log';
-import { LastReadCache } from './last_read_cache';
 
 const LOG_SOURCE = 'GraphQLCache';
 const DEFAULT_DEBOUNCE_MS = 300;
@@ -38,7 +37,7 @@ function sameSnapshot(before: NormalizedCacheObject, after: NormalizedCacheObjec
 }
 
 /** A normalized cache restored from, and written back to, one entry of a box. */
-export class PersistedCache extends LastReadCache {
+export class PersistedCache extends InMemoryCache {
   private timer: ReturnType<typeof setTimeout> | undefined;
   // The snapshot last put in the box, whose entries are the store's own objects: not a copy.
   private lastWritten: NormalizedCacheObject = {};
