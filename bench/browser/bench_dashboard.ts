@@ -5,7 +5,10 @@
 // one builds all 1,000 cards, as earlier rounds compared. Scripting time (the DevTools protocol's ScriptDuration) of the first list
 // render and of one poll where one animal changed, the JS heap after a forced GC, and the heap growth
 // over many unchanged polls; polls are driven by the page's fake clock.
-//   BENCH_ANIMALS=1000  BENCH_RUNS=5 (medians)  BENCH_MEMORY_POLLS=1000
+// With BENCH_BEFORE_DIR (a checkout with node_modules), its build takes turns with this one's against the
+// same kind of seeded server, and each figure of the pet list is given for both and as after/before.
+//   BENCH_ANIMALS=1000  BENCH_RUNS=5 (medians)  BENCH_MEMORY_POLLS=1000  BENCH_BEFORE_DIR
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +22,18 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const MEMORY_POLLS = Number(process.env.BENCH_MEMORY_POLLS ?? 1000);
 const POLL_INTERVAL_MS = 10_000;
 const VIEWPORT = { width: 390, height: 844 };
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
+
+/** The production build of another checkout, as `buildApp` makes this one's. */
+function buildAppIn(root: string, outDir: string, appToken: string): void {
+  const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, VITE_API_TOKEN: appToken, VITE_STAGING_GRAPHQL_ENDPOINT: '/graphql' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0)
+    throw new Error(`the app in ${root} did not build:\n${build.stdout}\n${build.stderr}`);
+}
 
 function isAnimalsQuery(body: string | null): boolean {
   return body !== null && /__typename(?:\s|\\n)+me\b/.test(body);
@@ -235,62 +250,106 @@ async function clockPoll(page: Page): Promise<void> {
   await page.clock.runFor(50);
 }
 
+interface AppFigures {
+  label: string;
+  server: SeededServer;
+  first: number[];
+  cards: number[];
+  heaps: number[];
+  updates: number[];
+  deferredWrites: number[];
+  emptyHeap: number;
+  growth: number;
+}
+
+/** One run of an app: its first render, its heap with the list, and the real poll that brings a changed animal. */
+async function appRun(
+  browser: Browser,
+  figures: AppFigures,
+  run: number,
+  afterFirst: (app: AppRun) => Promise<void>,
+) {
+  const { server } = figures;
+  const app = await appFirstRender(browser, server);
+  figures.first.push(app.firstRenderMs);
+  figures.cards.push(app.cards);
+  await afterFirst(app);
+  const { page, cdp } = app;
+  await page.waitForTimeout(1_000);
+  figures.heaps.push(await heapAfterGc(cdp));
+
+  // The real 10-second polls: after one answer, an animal changes, and the next answer brings it.
+  await page.waitForResponse((response) => isAnimalsQuery(response.request().postData()), {
+    timeout: 15_000,
+  });
+  await page.waitForTimeout(200);
+  const shade = `shade ${run + 1}`;
+  await server.recolour(0, shade);
+  const before = await scriptSeconds(cdp);
+  await page.locator('li[data-index="0"]', { hasText: shade }).waitFor({ timeout: 15_000 });
+  await framesLater(page);
+  const afterUpdate = await scriptSeconds(cdp);
+  figures.updates.push((afterUpdate - before) * 1000);
+  // The cache's write to the box comes a moment later, on its own.
+  await page.waitForTimeout(700);
+  figures.deferredWrites.push(((await scriptSeconds(cdp)) - afterUpdate) * 1000);
+  await app.close();
+}
+
+/** Memory over many unchanged polls, on the fake clock so they need not take 10 s each. */
+async function pollGrowth(browser: Browser, server: SeededServer): Promise<number> {
+  const memory = await appFirstRender(browser, server, true);
+  await memory.page.clock.pauseAt(Date.now() + 60_000);
+  await memory.page.clock.runFor(2_000);
+  const start = await heapAfterGc(memory.cdp);
+  for (let round = 0; round < MEMORY_POLLS; round++) await clockPoll(memory.page);
+  await memory.page.clock.runFor(1_000);
+  const growth = (await heapAfterGc(memory.cdp)) - start;
+  await memory.close();
+  return growth;
+}
+
+async function seededApp(label: string, root: string | undefined, distRoot: string): Promise<AppFigures> {
+  const distDir = join(distRoot, label);
+  const server = await startSeededServer({ animals: ANIMALS, distDir });
+  if (root === undefined) buildApp(distDir, server.appToken);
+  else buildAppIn(root, distDir, server.appToken);
+  return {
+    label,
+    server,
+    first: [],
+    cards: [],
+    heaps: [],
+    updates: [],
+    deferredWrites: [],
+    emptyHeap: 0,
+    growth: 0,
+  };
+}
+
 async function main(): Promise<void> {
   const distRoot = await mkdtemp(join(tmpdir(), 'lunvik-bench-dist-'));
-  const distDir = join(distRoot, 'dist');
-  const server = await startSeededServer({ animals: ANIMALS, distDir });
-  buildApp(distDir, server.appToken);
+  const apps = [await seededApp('now', undefined, distRoot)];
+  if (BEFORE_DIR !== undefined) apps.push(await seededApp('before', BEFORE_DIR, distRoot));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const photo = `${server.url}/assets/images/pet_placeholder.png`;
-    const first: number[] = [];
-    const cards: number[] = [];
+    const photo = `${apps[0]!.server.url}/assets/images/pet_placeholder.png`;
     const plain: Record<'equal' | 'all', PlainFigures[]> = { equal: [], all: [] };
-    const appHeaps: number[] = [];
-    const updates: number[] = [];
-    const deferredWrites: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // Side by side: the app and the plain lists take turns, the plain ones in alternating order.
-      const app = await appFirstRender(browser, server);
-      first.push(app.firstRenderMs);
-      cards.push(app.cards);
-      for (const kind of run % 2 === 0 ? (['equal', 'all'] as const) : (['all', 'equal'] as const)) {
-        plain[kind].push(
-          await plainList(browser, app.answerText, photo, kind === 'all' ? ANIMALS : app.cards),
-        );
+      // Side by side: the apps and the plain lists take turns, each in alternating order.
+      for (const figures of run % 2 === 0 ? apps : [...apps].reverse()) {
+        await appRun(browser, figures, run, async (app) => {
+          if (figures !== apps[0]) return;
+          for (const kind of run % 2 === 0 ? (['equal', 'all'] as const) : (['all', 'equal'] as const)) {
+            plain[kind].push(
+              await plainList(browser, app.answerText, photo, kind === 'all' ? ANIMALS : app.cards),
+            );
+          }
+        });
       }
-      const { page, cdp } = app;
-      await page.waitForTimeout(1_000);
-      appHeaps.push(await heapAfterGc(cdp));
-
-      // The real 10-second polls: after one answer, an animal changes, and the next answer brings it.
-      await page.waitForResponse((response) => isAnimalsQuery(response.request().postData()), {
-        timeout: 15_000,
-      });
-      await page.waitForTimeout(200);
-      const shade = `shade ${run + 1}`;
-      await server.recolour(0, shade);
-      const before = await scriptSeconds(cdp);
-      await page.locator('li[data-index="0"]', { hasText: shade }).waitFor({ timeout: 15_000 });
-      await framesLater(page);
-      const afterUpdate = await scriptSeconds(cdp);
-      updates.push((afterUpdate - before) * 1000);
-      // The cache's write to the box comes a moment later, on its own.
-      await page.waitForTimeout(700);
-      deferredWrites.push(((await scriptSeconds(cdp)) - afterUpdate) * 1000);
-      await app.close();
     }
-    const emptyHeap = await emptyListHeap(browser, server);
-
-    // Memory over many unchanged polls, on the fake clock so they need not take 10 s each.
-    const memory = await appFirstRender(browser, server, true);
-    await memory.page.clock.pauseAt(Date.now() + 60_000);
-    await memory.page.clock.runFor(2_000);
-    const start = await heapAfterGc(memory.cdp);
-    for (let round = 0; round < MEMORY_POLLS; round++) await clockPoll(memory.page);
-    await memory.page.clock.runFor(1_000);
-    const growth = (await heapAfterGc(memory.cdp)) - start;
-    await memory.close();
+    for (const figures of apps) figures.emptyHeap = await emptyListHeap(browser, figures.server);
+    for (const figures of apps) figures.growth = await pollGrowth(browser, figures.server);
 
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -299,42 +358,55 @@ async function main(): Promise<void> {
       median(plain[kind].map(pick));
     const equalMs = of('equal', (f) => f.scriptMs);
     const allMs = of('all', (f) => f.scriptMs);
-    const appHeap = median(appHeaps);
-    const listHeap = appHeap - emptyHeap;
     // Each plain page's own share: its heap less the blank page's, measured in the same context.
     const plainShare = (kind: 'equal' | 'all') => of(kind, (f) => f.heap - f.blankHeap);
     const beside = (value: number) =>
       `${ratio(value, equalMs)} of the same work, ${ratio(value, allMs)} of all ${ANIMALS} cards`;
     console.log(`Pet list of ${ANIMALS} animals, Chromium, production build; medians of ${RUNS} runs`);
     console.log(
-      `plain list, same work: parse, keep, ${median(cards)} cards  ${ms(equalMs)}  (baseline); ` +
+      `plain list, same work: parse, keep, ${median(apps[0]!.cards)} cards  ${ms(equalMs)}  (baseline); ` +
         `all ${ANIMALS} cards ${ms(allMs)}`,
     );
-    console.log(
-      `first list render                     ${ms(median(first))}  ${beside(median(first))}  (goal ≤ 1.0 ×)`,
-    );
-    console.log(
-      `poll with one animal changed          ${ms(median(updates))}  ${beside(median(updates))}  (goal ≤ 0.1 ×)`,
-    );
-    console.log(
-      `  its cache write to the box, later   ${ms(median(deferredWrites))}  ${beside(median(deferredWrites))}`,
-    );
-    console.log(
-      `heap after GC: app with the list      ${mb(appHeap)}  ${ratio(
-        appHeap,
-        of('equal', (f) => f.heap),
-      )} ` + `against the plain page of the same work ${mb(of('equal', (f) => f.heap))}`,
-    );
-    console.log(
-      `  the list's own share                ${mb(listHeap)}  ${ratio(listHeap, plainShare('equal'))} against the ` +
-        `plain list's own of the same work ${mb(plainShare('equal'))} (goal ≤ 2 ×); ` +
-        `${ratio(listHeap, plainShare('all'))} against all ${ANIMALS} plain cards ${mb(plainShare('all'))} ` +
-        `(app with an empty household ${mb(emptyHeap)}, blank page ${mb(of('equal', (f) => f.blankHeap))})`,
-    );
-    console.log(`heap growth over ${MEMORY_POLLS} unchanged polls  ${mb(growth)}  (goal ≤ 1 MB)`);
+    const listHeap = (figures: AppFigures) => median(figures.heaps) - figures.emptyHeap;
+    for (const figures of apps) {
+      const appHeap = median(figures.heaps);
+      console.log(`— ${figures.label}${figures.label === 'before' ? ` (${BEFORE_DIR})` : ''}`);
+      console.log(
+        `first list render                     ${ms(median(figures.first))}  ${beside(median(figures.first))}  (goal ≤ 1.0 ×)`,
+      );
+      console.log(
+        `poll with one animal changed          ${ms(median(figures.updates))}  ${beside(median(figures.updates))}  (goal ≤ 0.1 ×)`,
+      );
+      console.log(
+        `  its cache write to the box, later   ${ms(median(figures.deferredWrites))}  ${beside(median(figures.deferredWrites))}`,
+      );
+      console.log(
+        `heap after GC: app with the list      ${mb(appHeap)}  ${ratio(
+          appHeap,
+          of('equal', (f) => f.heap),
+        )} ` + `against the plain page of the same work ${mb(of('equal', (f) => f.heap))}`,
+      );
+      console.log(
+        `  the list's own share                ${mb(listHeap(figures))}  ${ratio(listHeap(figures), plainShare('equal'))} against the ` +
+          `plain list's own of the same work ${mb(plainShare('equal'))} (goal ≤ 2 ×); ` +
+          `${ratio(listHeap(figures), plainShare('all'))} against all ${ANIMALS} plain cards ${mb(plainShare('all'))} ` +
+          `(app with an empty household ${mb(figures.emptyHeap)}, blank page ${mb(of('equal', (f) => f.blankHeap))})`,
+      );
+      console.log(`heap growth over ${MEMORY_POLLS} unchanged polls  ${mb(figures.growth)}  (goal ≤ 1 MB)`);
+    }
+    const [now, before] = apps;
+    if (now && before) {
+      const change = (pick: (figures: AppFigures) => number) =>
+        pick(before) > 0 ? ratio(pick(now), pick(before)) : '—';
+      console.log(
+        `now against before: first render ${change((f) => median(f.first))}, one changed animal ` +
+          `${change((f) => median(f.updates))}, its later box write ${change((f) => median(f.deferredWrites))}, ` +
+          `list's own heap ${change(listHeap)}, heap growth ${change((f) => f.growth)}`,
+      );
+    }
   } finally {
     await browser.close();
-    await server.close();
+    for (const figures of apps) await figures.server.close();
     await rm(distRoot, { recursive: true, force: true });
   }
 }

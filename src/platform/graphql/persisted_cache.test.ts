@@ -131,6 +131,34 @@ describe('the persisted cache', () => {
     expect(put).toHaveBeenCalledTimes(2);
   });
 
+  it('writes an animal whose field changed, and nothing for an equal answer, also after a restart', async () => {
+    const write = (cache: PersistedCache, name: string) =>
+      cache.writeQuery({
+        query: ANIMALS,
+        data: {
+          me: {
+            __typename: 'User',
+            household: { __typename: 'Household', animals: [{ __typename: 'Animal', id: '1', name }] },
+          },
+        },
+      });
+    const { cache } = await clientOver('shared');
+    write(cache, 'Rex');
+    await cache.flush();
+    restart();
+    const restored = (await clientOver('shared')).cache;
+    const put = vi.spyOn(boxStore.box('graphqlClientStore'), 'put');
+
+    write(restored, 'Rex');
+    await restored.flush();
+    expect(put).not.toHaveBeenCalled();
+
+    write(restored, 'Max');
+    await restored.flush();
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(put.mock.calls[0]?.[1]).toMatchObject({ 'Animal:1': { name: 'Max' } });
+  });
+
   it('drops a malformed stored snapshot with one log line', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const box = await boxStore.openBox('graphqlClientStore');

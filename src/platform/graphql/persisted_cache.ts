@@ -24,10 +24,23 @@ function isSnapshot(value: unknown): value is NormalizedCacheObject {
   );
 }
 
+/**
+ * Whether two snapshots hold the same entries. The store keeps an entry's object as long as a write
+ * changes nothing in it, so most entries compare by identity; only the others are serialized.
+ */
+function sameSnapshot(before: NormalizedCacheObject, after: NormalizedCacheObject): boolean {
+  const keys = Object.keys(after);
+  if (keys.length !== Object.keys(before).length) return false;
+  return keys.every(
+    (key) => before[key] === after[key] || JSON.stringify(before[key]) === JSON.stringify(after[key]),
+  );
+}
+
 /** A normalized cache restored from, and written back to, one entry of a box. */
 export class PersistedCache extends InMemoryCache {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private lastWritten: string;
+  // The snapshot last put in the box, whose entries are the store's own objects: not a copy.
+  private lastWritten: NormalizedCacheObject = {};
   private writing: Promise<void> = Promise.resolve();
   // The base constructor already broadcasts; nothing is written before this one has run.
   private ready = false;
@@ -44,7 +57,7 @@ export class PersistedCache extends InMemoryCache {
     }
     const stored = box.get(storageKey);
     if (stored !== undefined) this.restoreSnapshot(stored);
-    this.lastWritten = JSON.stringify(this.extract());
+    this.lastWritten = this.snapshot();
     this.ready = true;
     listenForPagehide();
   }
@@ -52,10 +65,9 @@ export class PersistedCache extends InMemoryCache {
   /** Writes the content now if it changed since the last write; resolves once the last write is durable. */
   flush(): Promise<void> {
     this.cancelTimer();
-    const snapshot = this.extract();
-    const serialized = JSON.stringify(snapshot);
-    if (serialized === this.lastWritten) return this.writing;
-    this.lastWritten = serialized;
+    const snapshot = this.snapshot();
+    if (sameSnapshot(this.lastWritten, snapshot)) return this.writing;
+    this.lastWritten = snapshot;
     this.writing = this.box.put(this.storageKey, snapshot).catch((error: unknown) => {
       logWarning(`Could not store the cache "${this.storageKey}": ${String(error)}`, LOG_SOURCE);
     });
@@ -66,7 +78,7 @@ export class PersistedCache extends InMemoryCache {
   async wipe(): Promise<void> {
     await this.reset();
     this.cancelTimer();
-    this.lastWritten = JSON.stringify(this.extract());
+    this.lastWritten = this.snapshot();
     await this.box.delete(this.storageKey);
   }
 
@@ -78,6 +90,14 @@ export class PersistedCache extends InMemoryCache {
     this.cancelTimer();
     this.timer = setTimeout(() => void this.flush(), this.debounceMs);
     pendingWrites.add(this);
+  }
+
+  /**
+   * The content as an object without prototype, which the engine keeps as a plain table: a copy as the
+   * store makes it, with a property per stored object, would build a hidden class per property.
+   */
+  private snapshot(): NormalizedCacheObject {
+    return Object.assign(Object.create(null) as NormalizedCacheObject, this.extract());
   }
 
   private cancelTimer(): void {

@@ -24,5 +24,7 @@ export function animalsOf(
 ): readonly AnimalMap[] | undefined {
   const animals = field(field(field(data, 'me'), 'household'), 'animals');
   if (!Array.isArray(animals)) return undefined;
-  return animals.filter((animal): animal is AnimalMap => typeof animal === 'object' && animal !== null);
+  const isAnimal = (animal: unknown): animal is AnimalMap => typeof animal === 'object' && animal !== null;
+  // The answer's own list when it holds only animals: no copy, and the same list on every build.
+  return animals.every(isAnimal) ? animals : animals.filter(isAnimal);
 }
