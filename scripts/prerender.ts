@@ -21,8 +21,8 @@ interface Snapshot {
   focusStyles: Array<{ index: number; css: string }>;
   /**
    * The fonts the screen loaded, to be preloaded: the styles name them, so the page would find them only at
-   * its first layout. Its pictures are in the markup, where the parser finds them at once; a preload would
-   * only have their answers handled before the markup is parsed.
+   * its first layout. Its pictures are not: they are meant to come after the first frame, and a preload
+   * would have their answers handled before the markup is parsed.
    */
   fonts: string[];
 }
@@ -53,6 +53,9 @@ async function snapshotScreen(): Promise<Snapshot> {
     index: Number(/\bpr-(\d+)\b/.exec(input.className)?.[1]),
     css: focusedLooks[position]!,
   }));
+  // The pictures come after the first frame: fetched at its layout, their decoding (the logo's SVG is a
+  // document of its own) no longer holds the text's paint. Their boxes are sized, so nothing moves.
+  for (const image of copy.querySelectorAll('img')) image.loading = 'lazy';
   for (const element of copy.querySelectorAll('*')) {
     for (const name of ['id', 'for', 'autofocus', 'aria-describedby', 'aria-labelledby', 'aria-controls']) {
       element.removeAttribute(name);
