@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible, expectNothingCutOff } from './axe';
-import { errorsIn, expect, signIn, test } from './fixtures';
+import { errorsIn, expect, signIn, test, withTextSize } from './fixtures';
 import { errors } from '@playwright/test';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -123,12 +123,7 @@ function rowsInView(page: Page) {
 
 test.describe('a household of 120 animals at a large text size', () => {
   test.beforeEach(async ({ page }) => {
-    // As the browser's text size setting does: every rem grows, fixed pixels stay.
-    await page.addInitScript(() =>
-      document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.style.fontSize = '200%';
-      }),
-    );
+    await withTextSize(page, '200%');
   });
 
   test('no two cards cover each other, by wheel and keyboard, and the list is where it was after a profile', async ({
@@ -311,15 +306,6 @@ test('every card runs its lines from the top, 4 below its inner margin, however 
   ]);
   for (const [, , top] of offsets) expect(top).toBeCloseTo(14 + 4, 0);
 });
-
-/** As the browser's text size setting does: every rem grows, fixed pixels stay. */
-async function withTextSize(page: Page, rootSize: string): Promise<void> {
-  await page.addInitScript((size) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = size;
-    });
-  }, rootSize);
-}
 
 test.describe('with a server whose minimum version is above the app', () => {
   let server: ChildProcess | undefined;

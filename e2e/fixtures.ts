@@ -31,6 +31,15 @@ export async function signIn(
   await expect(page).toHaveURL(/\/host$/);
 }
 
+/** As the browser's text size setting does: every rem grows, fixed pixels stay. */
+export async function withTextSize(page: Page, rootSize: string): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = size;
+    });
+  }, rootSize);
+}
+
 const REPORT_VIOLATION = '__lunvikPolicyViolation';
 
 export const test = base.extend<LunvikFixtures>({

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNothingCutOff } from './axe';
-import { DEMO_OWNER, errorsIn, expect, test } from './fixtures';
+import { DEMO_OWNER, errorsIn, expect, test, withTextSize } from './fixtures';
 
 /** Presses Tab (or Shift+Tab) until the target has the focus; fails when it is not reached. */
 async function tabTo(page: Page, target: Locator, { backwards = false, limit = 25 } = {}): Promise<void> {
@@ -209,12 +209,7 @@ for (const [name, width, rootSize] of [
 ] as const) {
   test(`every screen ${name}: nothing cut off, nothing over anything else`, async ({ page }) => {
     await page.setViewportSize({ width, height: 640 });
-    if (rootSize)
-      await page.addInitScript((size) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = size;
-        });
-      }, rootSize);
+    if (rootSize) await withTextSize(page, rootSize);
     await page.goto('/');
     await expectNothingCutOff(page, 'the sign-in');
     await page.getByRole('textbox', { name: 'Access code' }).fill(DEMO_OWNER.accessCode);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { contrastRatio, expectAccessible, expectNothingCutOff } from './axe';
-import { errorsIn, expect, signIn, test } from './fixtures';
+import { errorsIn, expect, signIn, test, withTextSize } from './fixtures';
 import { screenshotPixels } from './screenshot_pixels';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
@@ -302,11 +302,7 @@ for (const locale of ['en-US', 'da-DK']) {
       page,
     }) => {
       await page.setViewportSize({ width: 320, height: 568 });
-      await page.addInitScript(() =>
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = '32px';
-        }),
-      );
+      await withTextSize(page, '32px');
       await withNotesExpiringIn(page, [-5, 3, 25, 100]);
       await signIn(page);
       await page.getByRole('button', { name: 'Bella' }).click();

@@ -3,7 +3,7 @@ import { createECDH, randomBytes, randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectNothingCutOff } from './axe';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, withTextSize } from './fixtures';
 
 test.use({ locale: 'en-US' });
 
@@ -82,6 +82,14 @@ async function stubPushManager(page: Page): Promise<void> {
   );
 }
 
+/** Signs in with notifications allowed and the push service stood in for, once the worker is ready. */
+async function signInWithPush(page: Page, origin: string): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin });
+  await stubPushManager(page);
+  await signIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
 const graphqlAnswer = (page: Page, operation: string) =>
   page.waitForResponse((response) => {
     if (!response.url().endsWith('/graphql')) return false;
@@ -119,12 +127,7 @@ test('the calendar links follow the household, and the feed answers as a calenda
 test('at twice the text size, every text of the reminders dialog grows with it and nothing is cut off', async ({
   page,
 }) => {
-  // As the browser's text size setting does: every rem grows, fixed pixels stay.
-  await page.addInitScript(() =>
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '32px';
-    }),
-  );
+  await withTextSize(page, '32px');
   await signIn(page, freshHousehold());
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const dialog = page.getByRole('dialog');
@@ -150,10 +153,7 @@ test('"Remind me" subscribes only after a tap, registers with the server, and a 
   context,
   baseURL,
 }) => {
-  await context.grantPermissions(['notifications'], { origin: baseURL! });
-  await stubPushManager(page);
-  await signIn(page);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await signInWithPush(page, baseURL!);
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const remind = page.getByRole('switch', { name: 'Remind me' });
   await expect(remind).toHaveAttribute('aria-checked', 'false');
@@ -221,15 +221,8 @@ test('against a server without the reminder operations, no reminder control show
   await expect(page.getByRole('button', { name: 'Add to calendar' })).toHaveCount(0);
 });
 
-test('the reminders dialog and its switch work with the keyboard alone', async ({
-  page,
-  context,
-  baseURL,
-}) => {
-  await context.grantPermissions(['notifications'], { origin: baseURL! });
-  await stubPushManager(page);
-  await signIn(page);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+test('the reminders dialog and its switch work with the keyboard alone', async ({ page, baseURL }) => {
+  await signInWithPush(page, baseURL!);
   await page.addInitScript(() =>
     window.addEventListener(
       'pointerdown',
