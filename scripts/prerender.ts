@@ -116,7 +116,13 @@ async function snapshot(outDir: string): Promise<Record<string, Snapshot>> {
   const { chromium } = await import('@playwright/test');
   const server = createServer((req, res) => void serveApp(outDir, req, res));
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  // A machine without Chromium fails here; the server must close all the same, or the build never exits.
+  const browser = await chromium
+    .launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+    .catch(async (error: unknown) => {
+      await new Promise((closed) => server.close(closed));
+      throw error;
+    });
   try {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const shots: Record<string, Snapshot> = {};
