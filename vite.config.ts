@@ -13,7 +13,7 @@ import { subsetFonts } from './scripts/font_subset.ts';
 import { precacheWhatThisBuildUses, WEBP_COPIES_SCRIPT } from './scripts/precache.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
 import { checkPageWithoutApp } from './scripts/verify_page_plugin.ts';
-import { postgresBinDir } from './server/postgres_bin.ts';
+import { postgresBinDir } from './server/db/postgres_bin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -151,7 +151,7 @@ export default defineConfig({
                 globals: true,
                 testTimeout: 30_000,
                 hookTimeout: 60_000,
-                globalSetup: ['server/postgres_setup.ts'],
+                globalSetup: ['server/test_support/postgres_setup.ts'],
               },
             },
           ]

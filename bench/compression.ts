@@ -28,8 +28,8 @@ interface Ready {
 /** The server side: a Lunvik server in this process, seeded, answering "cpu" with its CPU time so far. */
 async function target(): Promise<void> {
   const { startServer } = await import('../server/app');
-  const { readConfig } = await import('../server/config');
-  const { createHousehold, createMember } = await import('../server/store');
+  const { readConfig } = await import('../server/ops/config');
+  const { createHousehold, createMember } = await import('../server/animals/record');
   const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-compression-'));
   const server = await startServer({
     ...readConfig({}),
@@ -57,7 +57,7 @@ async function target(): Promise<void> {
      FROM generate_series(0, 999) AS i`,
     [household.id],
   );
-  const { mintUserToken } = await import('../server/tokens');
+  const { mintUserToken } = await import('../server/accounts/tokens');
   const owner = await server.db.query<{ id: string }>(
     "SELECT id::text AS id FROM users WHERE phone = '12345678'",
   );

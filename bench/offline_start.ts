@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildApp } from '../scripts/local_server';
-import { serveApp } from '../server/static_files';
+import { serveApp } from '../server/http/static_files';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const RATES = [1, 4];

@@ -8,7 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { DEMO_OWNER } from '../server/demo_data';
+import { DEMO_OWNER } from '../server/ops/demo_data';
 import { startLocalServer, type LocalServer } from '../scripts/local_server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);

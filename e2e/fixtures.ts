@@ -1,7 +1,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { DEMO_OWNER } from '../server/demo_data';
+import { DEMO_OWNER } from '../server/ops/demo_data';
 
-export { DEMO_MEMBER, DEMO_OWNER } from '../server/demo_data';
+export { DEMO_MEMBER, DEMO_OWNER } from '../server/ops/demo_data';
 
 export interface ConsoleLine {
   type: ReturnType<ConsoleMessage['type']> | 'pageerror' | 'securitypolicyviolation';

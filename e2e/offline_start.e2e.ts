@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
-import { serveApp } from '../server/static_files';
+import { serveApp } from '../server/http/static_files';
 import { expect, test } from './fixtures';
 
 const HEADINGS = { da: 'Indtast din kode', en: 'Enter your code' } as const;

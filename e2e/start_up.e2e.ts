@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { serveApp } from '../server/static_files';
+import { serveApp } from '../server/http/static_files';
 import { DEMO_OWNER, expect, test } from './fixtures';
 
 const HEADINGS = { da: 'Indtast din kode', en: 'Enter your code' } as const;

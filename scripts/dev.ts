@@ -5,7 +5,7 @@
 //   LUNVIK_DATA_DIR  the data folder (.data/dev)
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { readConfig } from '../server/config';
+import { readConfig } from '../server/ops/config';
 import { ROOT } from './local_server';
 import { runLocally } from './run_locally';
 

@@ -7,7 +7,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
-import { serveApp } from '../server/static_files.ts';
+import { serveApp } from '../server/http/static_files.ts';
 import { classesIn, usedCss } from './used_css.ts';
 
 export const LOCALES = ['da', 'en'] as const;

@@ -29,8 +29,8 @@ async function generate(): Promise<string> {
       scalars: { DateTime: 'string' },
       contextType: './context#RequestContext',
       mappers: {
-        User: '../prefetch#PrefetchedUser',
-        Household: '../prefetch#PrefetchedHousehold',
+        User: './prefetch#PrefetchedUser',
+        Household: './prefetch#PrefetchedHousehold',
       },
     },
   });

@@ -1,11 +1,11 @@
 // The course npm start and npm run dev share: the data folder held from the start, the port checked before
 // any work, the app token minted from that folder, then the reference server and the demo sign-in; a
 // failure ends the process with one line.
-import { readConfig, type ServerConfig } from '../server/config';
-import { lockDataFolder } from '../server/data_folder';
-import { DEMO_OWNER } from '../server/demo_data';
+import { readConfig, type ServerConfig } from '../server/ops/config';
+import { lockDataFolder } from '../server/ops/data_folder';
+import { DEMO_OWNER } from '../server/ops/demo_data';
 import { assertPortFree, failureLine, runServer } from '../server/serve';
-import { deriveKeys, loadSecret, mintAppToken } from '../server/tokens';
+import { deriveKeys, loadSecret, mintAppToken } from '../server/accounts/tokens';
 
 type Server = Awaited<ReturnType<typeof runServer>>;
 

@@ -1,24 +1,24 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DestinationStream } from 'pino';
-import { runAdminCommand } from './admin';
-import type { ServerConfig } from './config';
-import { listenAdminSocket, lockDataFolder } from './data_folder';
-import { openDatabase, type Database } from './db';
-import { seedDemoData } from './demo_data';
-import { assertDataFolderNotServed } from './folder_safety';
-import { createGraphQLApi } from './graphql_api';
-import { graphqlRoute } from './graphql_route';
-import { healthRoutes } from './health';
-import { createHttpFront, pathOf, type HttpRoute } from './http_front';
-import { CALENDAR_PREFIX, calendarHandler } from './calendar_feed';
-import { createLogger, type Logger } from './log';
-import { proofRoutes } from './proof_http';
-import { openProofKeyring } from './proof_keys';
-import type { ProofDeps } from './proofs';
-import { InputError } from './store';
-import { deriveKeys, loadSecret, mintAppToken, type Keys } from './tokens';
-import { loadVapidKeys, type VapidKeys } from './vapid';
+import { runAdminCommand } from './ops/admin';
+import type { ServerConfig } from './ops/config';
+import { listenAdminSocket, lockDataFolder } from './ops/data_folder';
+import { openDatabase, type Database } from './db/db';
+import { seedDemoData } from './ops/demo_data';
+import { assertDataFolderNotServed } from './ops/folder_safety';
+import { createGraphQLApi } from './graphql/api';
+import { graphqlRoute } from './graphql/route';
+import { healthRoutes } from './http/health';
+import { createHttpFront, pathOf, type HttpRoute } from './http/http_front';
+import { CALENDAR_PREFIX, calendarHandler } from './reminders/calendar_feed';
+import { createLogger, type Logger } from './ops/log';
+import { proofRoutes } from './proofs/routes';
+import { openProofKeyring } from './proofs/keys';
+import type { ProofDeps } from './proofs/proofs';
+import { InputError } from './animals/record';
+import { deriveKeys, loadSecret, mintAppToken, type Keys } from './accounts/tokens';
+import { loadVapidKeys, type VapidKeys } from './reminders/vapid';
 
 export interface LunvikServer {
   /** http://host:port, without a trailing slash. */

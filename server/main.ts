@@ -1,10 +1,10 @@
-import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './admin';
-import { readConfig, type ServerConfig } from './config';
-import { lockDataFolder, sendAdminCommand } from './data_folder';
-import { openDatabase } from './db';
+import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './ops/admin';
+import { readConfig, type ServerConfig } from './ops/config';
+import { lockDataFolder, sendAdminCommand } from './ops/data_folder';
+import { openDatabase } from './db/db';
 import { failureLine, runServer } from './serve';
-import { InputError } from './store';
-import { deriveKeys, loadSecret, mintAppToken } from './tokens';
+import { InputError } from './animals/record';
+import { deriveKeys, loadSecret, mintAppToken } from './accounts/tokens';
 
 async function serve(config: ServerConfig): Promise<void> {
   await runServer(config, (server) => `Lunvik server at ${server.url}/ (GraphQL at ${server.url}/graphql)\n`);

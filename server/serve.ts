@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 import { startServer, type LunvikServer } from './app';
-import { startCleanup } from './cleanup';
-import type { ServerConfig } from './config';
-import { noteServerUrl } from './data_folder';
-import { startReminders } from './reminder_schedule';
+import { startCleanup } from './ops/cleanup';
+import type { ServerConfig } from './ops/config';
+import { noteServerUrl } from './ops/data_folder';
+import { startReminders } from './reminders/schedule';
 
 /** Starts the server with its clean-up timer, prints the banner, and stops both on Ctrl+C or SIGTERM. */
 export async function runServer(

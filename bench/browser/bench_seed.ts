@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer } from '../../server/app';
-import { readConfig } from '../../server/config';
-import { createAnimal, createHousehold, createMember } from '../../server/store';
+import { readConfig } from '../../server/ops/config';
+import { createAnimal, createHousehold, createMember } from '../../server/animals/record';
 
 export const BENCH_MEMBER = { name: 'Bench', phone: '55501000', accessCode: '2468' } as const;
 /** A member of a second household, one without animals. */

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listenBareYoga } from './bench_bare';
 import { seedHouseholds, startBenchServer } from './bench_seed';
-import { openDatabase } from '../../server/db';
-import { deriveKeys, mintUserToken } from '../../server/tokens';
+import { openDatabase } from '../../server/db/db';
+import { deriveKeys, mintUserToken } from '../../server/accounts/tokens';
 
 const target = process.env.BENCH_TARGET ?? 'lunvik';
 const TTL = 24 * 60 * 60;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer, type LunvikServer } from '../../server/app';
-import { readConfig, type ServerConfig } from '../../server/config';
-import type { Database } from '../../server/db';
+import { readConfig, type ServerConfig } from '../../server/ops/config';
+import type { Database } from '../../server/db/db';
 
 /** The Lunvik server as the benchmarks run it: a data folder of its own, no demo data, no log lines. */
 export async function startBenchServer(options: {

@@ -3,7 +3,7 @@
 // {"feed": …, "missing": …} on stdout when it listens and runs until SIGTERM.
 import { randomBytes } from 'node:crypto';
 import { startBenchServer } from './bench_seed';
-import { calendarFeedOf } from '../../server/calendar_feed';
+import { calendarFeedOf } from '../../server/reminders/calendar_feed';
 
 const animals = Number(process.env.BENCH_ANIMALS ?? 1000);
 

@@ -7,9 +7,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Database, type Sql, type SqlValue } from '../../server/db';
-import { createDatabase, startPostgresCluster } from '../../server/pg_cluster';
-import { findUsersWithHousehold } from '../../server/prefetch';
+import { openDatabase, type Database, type Sql, type SqlValue } from '../../server/db/db';
+import { createDatabase, startPostgresCluster } from '../../server/test_support/pg_cluster';
+import { findUsersWithHousehold } from '../../server/graphql/prefetch';
 import { seedHouseholds } from './bench_seed';
 
 const SIZES = (process.argv[2] ?? '1,100,1000,10000').split(',').map(Number);

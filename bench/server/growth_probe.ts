@@ -5,9 +5,9 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/app';
-import { purgeExpiredRows } from '../../server/cleanup';
-import { readConfig, type ServerConfig } from '../../server/config';
-import { LOGIN, RESEND } from '../../server/test_server';
+import { purgeExpiredRows } from '../../server/ops/cleanup';
+import { readConfig, type ServerConfig } from '../../server/ops/config';
+import { LOGIN, RESEND } from '../../server/test_support/test_server';
 
 const COUNT = Number(process.argv[2] ?? 20_000);
 const ROUNDS = Number(process.argv[3] ?? 1);

@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { startBenchServer } from './bench_seed';
-import { createPushSender } from '../../server/push_sender';
-import { dueMessages, dueNotes, localDay, runReminderJob } from '../../server/reminder_job';
+import { createPushSender } from '../../server/reminders/push_sender';
+import { dueMessages, dueNotes, localDay, runReminderJob } from '../../server/reminders/job';
 
 const SUBSCRIPTIONS = Number(process.env.BENCH_SUBSCRIPTIONS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);

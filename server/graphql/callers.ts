@@ -1,6 +1,6 @@
-import type { PrefetchedUser } from '../prefetch';
-import { findUser } from '../store';
-import { tokenFromHeader, verifyToken } from '../tokens';
+import type { PrefetchedUser } from './prefetch';
+import { findUser } from '../animals/record';
+import { tokenFromHeader, verifyToken } from '../accounts/tokens';
 import type { Api, RequestContext } from './context';
 import { NOT_AUTHORIZED, fail } from './errors';
 

@@ -1,5 +1,5 @@
-import type { ServerDeps } from '../deps';
-import type { AnimalWithNotes, PrefetchedUser } from '../prefetch';
+import type { ServerDeps } from '../ops/deps';
+import type { AnimalWithNotes, PrefetchedUser } from './prefetch';
 
 /** What the HTTP front hands over with each request. */
 export interface ServerContext {

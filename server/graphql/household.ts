@@ -1,4 +1,4 @@
-import { listAnimals } from '../store';
+import { listAnimals } from '../animals/record';
 import type { Api } from './context';
 import type { Resolvers } from './schema_types';
 

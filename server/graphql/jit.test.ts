@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_OWNER } from '../demo_data';
-import { startTestServer, type TestServer } from '../test_server';
+import { DEMO_OWNER } from '../ops/demo_data';
+import { startTestServer, type TestServer } from '../test_support/test_server';
 
 // A document runs on graphql-js the first two times and compiled from the third on: every answer must be the
 // same on both, errors masked and limits kept.

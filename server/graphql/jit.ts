@@ -15,7 +15,7 @@ import {
 } from 'graphql';
 import { compileQuery, isCompiledQuery, type CompiledQuery } from 'graphql-jit';
 import { createGraphQLError, type Plugin, type YogaInitialContext } from 'graphql-yoga';
-import { boundedCache } from '../query_cache';
+import { boundedCache } from './query_cache';
 import { fieldsOf } from './selections';
 
 type Compiled = CompiledQuery | 'graphql-js';

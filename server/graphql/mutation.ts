@@ -1,4 +1,4 @@
-import { TOO_MANY_INVITATIONS, inviteMember, type InvitationRefusal } from '../invitations';
+import { TOO_MANY_INVITATIONS, inviteMember, type InvitationRefusal } from '../accounts/invitations';
 import {
   INVALID_CREDENTIALS,
   NO_ACCESS_CODE,
@@ -6,10 +6,10 @@ import {
   resendAccessCode,
   signIn,
   type SignInRefusal,
-} from '../sign_in';
-import { PHONE_TAKEN } from '../store';
-import { mintUserToken } from '../tokens';
-import { NAME_MESSAGE, PHONE_MESSAGE } from '../validation';
+} from '../accounts/sign_in';
+import { PHONE_TAKEN } from '../animals/record';
+import { mintUserToken } from '../accounts/tokens';
+import { NAME_MESSAGE, PHONE_MESSAGE } from '../accounts/validation';
 import { requireApp, requireUser } from './callers';
 import type { Api } from './context';
 import { fail } from './errors';

@@ -1,8 +1,8 @@
 import { EnvelopArmor } from '@escape.tech/graphql-armor';
 import type { ValidationRule } from 'graphql';
 import { createGraphQLError, type Plugin, type YogaInitialContext } from 'graphql-yoga';
-import { compressedAnswers } from '../answer_compression';
-import type { ServerConfig } from '../config';
+import { compressedAnswers } from '../http/answer_compression';
+import type { ServerConfig } from '../ops/config';
 import { compiledQueries, type CompiledByText } from './jit';
 
 const noIntrospection: ValidationRule = (context) => ({

@@ -1,7 +1,7 @@
 import type { GraphQLResolveInfo } from 'graphql';
-import { findAnimalWithNotes } from '../prefetch';
-import { findAnimal, listVaccinationNotes } from '../store';
-import { isVersionAtLeast } from '../version';
+import { findAnimalWithNotes } from './prefetch';
+import { findAnimal, listVaccinationNotes } from '../animals/record';
+import { isVersionAtLeast } from './version';
 import { requireUser } from './callers';
 import type { Api, RequestContext } from './context';
 import { NOT_FOUND, fail } from './errors';

@@ -1,5 +1,5 @@
-import { proofResolvers } from '../proof_api';
-import { reminderResolvers } from '../reminders_api';
+import { proofResolvers } from './proofs';
+import { reminderResolvers } from './reminders';
 import { requireUser } from './callers';
 import type { Api } from './context';
 import { dateTimeResolvers } from './date_time';

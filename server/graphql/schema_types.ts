@@ -1,7 +1,7 @@
 // Made by `npm run codegen` from the SDL; edit the .graphql files, not this.
 /* eslint-disable */
 import type { GraphQLResolveInfo, GraphQLScalarType, GraphQLScalarTypeConfig } from 'graphql';
-import type { PrefetchedUser, PrefetchedHousehold } from '../prefetch';
+import type { PrefetchedUser, PrefetchedHousehold } from './prefetch';
 import type { RequestContext } from './context';
 export type Maybe<T> = T | null;
 export type InputMaybe<T> = T | null;

@@ -1,4 +1,4 @@
-import { findHousehold } from '../store';
+import { findHousehold } from '../animals/record';
 import type { Api } from './context';
 import { NOT_FOUND, fail } from './errors';
 import type { Resolvers } from './schema_types';

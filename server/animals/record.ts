@@ -1,0 +1,307 @@
+import type { Database, Sql } from '../db/db';
+import type { Animal, AnimalType, Gender, VaccinationNote } from '../graphql/schema_types';
+import { accessCodeMessage, newAccessCode, storeAccessCode } from '../accounts/sign_in';
+import type { Keys } from '../accounts/tokens';
+import { NAME_MESSAGE, PHONE_MESSAGE, isName, isPhone } from '../accounts/validation';
+
+export interface UserRecord {
+  id: string;
+  name: string;
+  householdId: string;
+}
+
+export interface HouseholdRecord {
+  id: string;
+  name: string;
+}
+
+// Rows are read in the shape the API answers with, so the SDL is where their fields are named.
+export type AnimalRecord = Omit<Animal, '__typename'>;
+export type VaccinationNoteRecord = Omit<VaccinationNote, '__typename'>;
+
+export class InputError extends Error {}
+
+// Dates leave the database already as ISO 8601 UTC texts, the same from either driver.
+const isoTimestamp = (column: string) =>
+  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const isoDate = (column: string) =>
+  `CASE WHEN ${column} IS NULL THEN NULL ELSE to_char(${column}, 'YYYY-MM-DD') || 'T00:00:00.000Z' END`;
+const asText = (column: string) => `${column}::text`;
+
+interface Column {
+  name: string;
+  /** The expression that reads the column as the API's value; the column itself when absent. */
+  read?: (column: string) => string;
+  /** The cast a parameter gets when the column is written. */
+  cast?: string;
+}
+
+/** Each field of a record and the column it is kept in. */
+type Columns<Row> = { readonly [Field in keyof Row]-?: Column };
+
+const ANIMAL_COLUMNS: Columns<AnimalRecord> = {
+  id: { name: 'id', read: asText },
+  type: { name: 'type' },
+  name: { name: 'name' },
+  dateOfBirth: { name: 'date_of_birth', read: isoDate, cast: '::date' },
+  identificationNumber: { name: 'identification_number' },
+  race: { name: 'race' },
+  sterilized: { name: 'sterilized' },
+  color: { name: 'color' },
+  gender: { name: 'gender' },
+  insurancePolicyNumber: { name: 'insurance_policy_number' },
+};
+
+const NOTE_COLUMNS: Columns<VaccinationNoteRecord> = {
+  id: { name: 'id', read: asText },
+  performedAt: { name: 'performed_at', read: isoTimestamp },
+  expiresAt: { name: 'expires_at', read: isoTimestamp },
+  vaccineType: { name: 'vaccine_type' },
+  batchNumber: { name: 'batch_number' },
+};
+
+const readColumn = ({ name, read }: Column, table: string) => {
+  const column = table ? `${table}.${name}` : name;
+  return read ? read(column) : column;
+};
+
+/** A SELECT list that gives rows with the record's fields. */
+function selectList<Row>(columns: Columns<Row>): string {
+  return Object.entries<Column>(columns)
+    .map(([field, column]) => {
+      const value = readColumn(column, '');
+      if (value === field) return value;
+      return `${value} AS ${field === field.toLowerCase() ? field : `"${field}"`}`;
+    })
+    .join(', ');
+}
+
+/** A JSON object with the record's fields, built inside the database from the row of `table`. */
+function jsonObject<Row>(columns: Columns<Row>, table: string): string {
+  const pairs = Object.entries<Column>(columns).map(
+    ([field, column]) => `'${field}', ${readColumn(column, table)}`,
+  );
+  return `json_build_object(${pairs.join(', ')})`;
+}
+
+export const ANIMAL_JSON = jsonObject(ANIMAL_COLUMNS, 'a');
+export const NOTE_JSON = jsonObject(NOTE_COLUMNS, 'n');
+const ANIMAL_SELECT = selectList(ANIMAL_COLUMNS);
+const NOTE_SELECT = selectList(NOTE_COLUMNS);
+
+/** Ids are bigint serials; anything else cannot name a row, and must not reach a cast in SQL. */
+export function isRowId(id: string): boolean {
+  return /^[1-9]\d{0,17}$/.test(id);
+}
+
+export async function findUser(db: Sql, id: string): Promise<UserRecord | undefined> {
+  if (!isRowId(id)) return undefined;
+  const [row] = await db.query<UserRecord>(
+    'SELECT id::text AS id, name, household_id::text AS "householdId" FROM users WHERE id = $1::bigint',
+    [id],
+  );
+  return row;
+}
+
+export async function findHousehold(db: Sql, id: string): Promise<HouseholdRecord | undefined> {
+  const [row] = await db.query<HouseholdRecord>(
+    'SELECT id::text AS id, name FROM households WHERE id = $1::bigint',
+    [id],
+  );
+  return row;
+}
+
+export function listAnimals(db: Sql, householdId: string): Promise<AnimalRecord[]> {
+  return db.query<AnimalRecord>(
+    `SELECT ${ANIMAL_SELECT} FROM animals WHERE household_id = $1::bigint ORDER BY animals.id`,
+    [householdId],
+  );
+}
+
+export async function findAnimal(
+  db: Sql,
+  householdId: string,
+  animalId: string,
+): Promise<AnimalRecord | undefined> {
+  if (!isRowId(animalId)) return undefined;
+  const [row] = await db.query<AnimalRecord>(
+    `SELECT ${ANIMAL_SELECT} FROM animals WHERE id = $1::bigint AND household_id = $2::bigint`,
+    [animalId, householdId],
+  );
+  return row;
+}
+
+export function listVaccinationNotes(db: Sql, animalId: string): Promise<VaccinationNoteRecord[]> {
+  return db.query<VaccinationNoteRecord>(
+    `SELECT ${NOTE_SELECT} FROM vaccination_notes WHERE animal_id = $1::bigint ORDER BY vaccination_notes.performed_at NULLS LAST, vaccination_notes.id`,
+    [animalId],
+  );
+}
+
+export function checkPhone(phone: string): string {
+  if (!isPhone(phone)) throw new InputError(PHONE_MESSAGE);
+  return phone;
+}
+
+function checkName(name: string): string {
+  if (!isName(name)) throw new InputError(NAME_MESSAGE);
+  return name;
+}
+
+export async function createHousehold(db: Sql, name: string): Promise<HouseholdRecord> {
+  const value = name.trim();
+  if (!value || value.length > 100)
+    throw new InputError('A household needs a name of at most 100 characters');
+  const [row] = await db.query<HouseholdRecord>(
+    'INSERT INTO households (name) VALUES ($1) RETURNING id::text AS id, name',
+    [value],
+  );
+  return row!;
+}
+
+interface NewMember {
+  householdId: string;
+  name: string;
+  phone: string;
+  /** A code to use instead of a random one (the demo data's fixed code). */
+  code?: string;
+  /** Sends the code to the outbox; off for the demo data, whose codes are documented. */
+  notify?: boolean;
+  /** Validity of the code in days; may be negative to make an expired one. */
+  validityDays: number;
+}
+
+export const PHONE_TAKEN = 'The user with such number already exists';
+
+/** Adds a member with an access code; the code goes to the outbox, the stand-in for a text message. */
+export async function createMember(db: Database, keys: Keys, member: NewMember): Promise<UserRecord> {
+  checkPhone(member.phone);
+  checkName(member.name);
+  if (!isRowId(member.householdId)) throw new InputError('No such household');
+  return db.transaction(async (tx) => {
+    if (!(await findHousehold(tx, member.householdId))) throw new InputError('No such household');
+    const created = await insertMember(tx, keys, member);
+    if (!created) throw new InputError(PHONE_TAKEN);
+    return created;
+  });
+}
+
+/**
+ * Inserts a member whose phone and name have been checked, within the caller's transaction; undefined when
+ * the phone is anyone's already, in whichever household.
+ */
+export async function insertMember(tx: Sql, keys: Keys, member: NewMember): Promise<UserRecord | undefined> {
+  const inserted = await tx.query<{ id: string }>(
+    'INSERT INTO users (household_id, name, phone) VALUES ($1::bigint, $2, $3) ON CONFLICT (phone) DO NOTHING RETURNING id::text AS id',
+    [member.householdId, member.name, member.phone],
+  );
+  const id = inserted[0]?.id;
+  if (id === undefined) return undefined;
+  const code = member.code ?? newAccessCode();
+  await storeAccessCode(tx, keys, id, code, member.validityDays);
+  if (member.notify !== false) {
+    await tx.query('INSERT INTO outbox (recipient_phone, body) VALUES ($1, $2)', [
+      member.phone,
+      accessCodeMessage(code, member.validityDays),
+    ]);
+  }
+  return { id, name: member.name, householdId: member.householdId };
+}
+
+/** An animal as an admin enters it: the type and gender in any case, the date of birth as YYYY-MM-DD. */
+type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
+  householdId: string;
+  type: string | null;
+  gender?: string | null;
+};
+
+const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
+const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function checkDate(value: string | null | undefined, what: string): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  // Date.parse rolls an impossible day (2024-02-30) over into the next month; the round trip does not.
+  const parsed = new Date(`${value}T00:00:00Z`);
+  if (!DATE.test(value) || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value) {
+    throw new InputError(`${what} must be a date YYYY-MM-DD`);
+  }
+  return value;
+}
+
+function checkChoice<T extends string>(
+  value: string | null | undefined,
+  choices: readonly T[],
+  what: string,
+): T | null {
+  if (value === null || value === undefined || value === '') return null;
+  const upper = value.toUpperCase() as T;
+  if (!choices.includes(upper)) throw new InputError(`${what} must be one of ${choices.join(', ')}`);
+  return upper;
+}
+
+export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRecord> {
+  if (!isRowId(animal.householdId) || !(await findHousehold(db, animal.householdId))) {
+    throw new InputError('No such household');
+  }
+  const { householdId, ...given } = animal;
+  const checked: Partial<Omit<AnimalRecord, 'id'>> = {
+    ...given,
+    type: checkChoice(animal.type, ANIMAL_TYPES, 'type'),
+    dateOfBirth: checkDate(animal.dateOfBirth, 'date of birth'),
+    gender: checkChoice(animal.gender, GENDERS, 'gender'),
+  };
+  const fields = (Object.keys(ANIMAL_COLUMNS) as (keyof AnimalRecord)[]).filter((field) => field !== 'id');
+  const [row] = await db.query<AnimalRecord>(
+    `INSERT INTO animals (household_id, ${fields.map((field) => ANIMAL_COLUMNS[field].name).join(', ')})
+     VALUES ($1::bigint, ${fields.map((field, i) => `$${i + 2}${ANIMAL_COLUMNS[field].cast ?? ''}`).join(', ')})
+     RETURNING ${ANIMAL_SELECT}`,
+    [householdId, ...fields.map((field) => checked[field] ?? null)],
+  );
+  return row!;
+}
+
+interface NewVaccinationNote {
+  animalId: string;
+  vaccineType: string;
+  performedAt: string;
+  expiresAt: string;
+  batchNumber?: string | null;
+}
+
+export async function createVaccinationNote(
+  db: Sql,
+  note: NewVaccinationNote,
+): Promise<VaccinationNoteRecord> {
+  if (!isRowId(note.animalId)) throw new InputError('No such animal');
+  const [animal] = await db.query<{ id: string }>(
+    'SELECT id::text AS id FROM animals WHERE id = $1::bigint',
+    [note.animalId],
+  );
+  if (!animal) throw new InputError('No such animal');
+  const performedAt = checkDate(note.performedAt, 'performed date');
+  const expiresAt = checkDate(note.expiresAt, 'expiry date');
+  const [row] = await db.query<VaccinationNoteRecord>(
+    `INSERT INTO vaccination_notes (animal_id, vaccine_type, performed_at, expires_at, batch_number)
+     VALUES ($1::bigint, $2, $3::date::timestamp AT TIME ZONE 'UTC', $4::date::timestamp AT TIME ZONE 'UTC', $5)
+     RETURNING ${NOTE_SELECT}`,
+    [note.animalId, note.vaccineType, performedAt, expiresAt, note.batchNumber ?? null],
+  );
+  return row!;
+}
+
+interface OutboxMessage {
+  id: string;
+  recipientPhone: string;
+  body: string;
+  createdAt: string;
+}
+
+export function listOutbox(db: Sql, limit = 20): Promise<OutboxMessage[]> {
+  return db.query<OutboxMessage>(
+    `SELECT id::text AS id, recipient_phone AS "recipientPhone", body, ${isoTimestamp('created_at')} AS "createdAt"
+     FROM outbox ORDER BY outbox.id DESC LIMIT $1`,
+    [Math.max(1, Math.min(1000, Math.floor(limit)))],
+  );
+}

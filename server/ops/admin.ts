@@ -1,0 +1,170 @@
+import { parseArgs } from 'node:util';
+import type { ServerConfig } from './config';
+import type { Database } from '../db/db';
+import { rotateProofKey } from '../proofs/keys';
+import { clearSignInFailures } from '../accounts/sign_in';
+import {
+  InputError,
+  checkPhone,
+  createAnimal,
+  createHousehold,
+  createMember,
+  createVaccinationNote,
+  listOutbox,
+} from '../animals/record';
+import type { Keys } from '../accounts/tokens';
+
+interface AdminDeps {
+  db: Database;
+  keys: Keys;
+  config: ServerConfig;
+}
+
+export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
+  serve                      start the server (the default)
+  app-token                  print the app's API token (VITE_API_TOKEN)
+  outbox [--limit N]         show the latest messages to people (access codes)
+  add-household --name NAME
+  add-member --household ID --name NAME --phone PHONE        the code goes to the outbox
+  unlock --phone PHONE       forget the phone's sign-in failures (a member locked out by typos)
+  add-animal --household ID --name NAME --type DOG|CAT|RODENT [--gender FEMALE|MALE]
+             [--race R] [--color C] [--born YYYY-MM-DD] [--chip N] [--insurance N] [--sterilized yes|no]
+  add-vaccination-note --animal ID --vaccine TYPE --performed YYYY-MM-DD --expires YYYY-MM-DD [--batch N]
+  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired`;
+
+const ADMIN_COMMANDS = [
+  'outbox',
+  'add-household',
+  'add-member',
+  'add-animal',
+  'add-vaccination-note',
+  'unlock',
+  'rotate-proof-key',
+] as const;
+
+export function isAdminCommand(command: string): command is (typeof ADMIN_COMMANDS)[number] {
+  return (ADMIN_COMMANDS as readonly string[]).includes(command);
+}
+
+type Options = Record<string, { type: 'string' }>;
+
+function options<Required extends string>(
+  argv: readonly string[],
+  names: readonly string[],
+  required: readonly Required[],
+): Partial<Record<string, string>> & Record<Required, string> {
+  const optionTable: Options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]));
+  const { values } = parseArgs({
+    args: [...argv],
+    options: optionTable,
+    strict: true,
+    allowPositionals: false,
+  });
+  const result = values as Partial<Record<string, string>>;
+  for (const name of required) {
+    if (!result[name]) throw new InputError(`--${name} is required`);
+  }
+  return result as Partial<Record<string, string>> & Record<Required, string>;
+}
+
+function yesNo(value: string | undefined): boolean | null {
+  if (value === undefined) return null;
+  if (/^(yes|true|1)$/i.test(value)) return true;
+  if (/^(no|false|0)$/i.test(value)) return false;
+  throw new InputError('--sterilized must be yes or no');
+}
+
+/** Runs one admin command and answers the text to print. Bad input throws InputError. */
+export async function runAdminCommand(
+  deps: AdminDeps,
+  command: string,
+  argv: readonly string[],
+): Promise<string> {
+  const { db, keys, config } = deps;
+  try {
+    switch (command) {
+      case 'outbox': {
+        const { limit } = options(argv, ['limit'], [] as never[]);
+        const messages = await listOutbox(db, limit === undefined ? 20 : Number(limit) || 20);
+        if (messages.length === 0) return 'The outbox is empty.';
+        return messages
+          .reverse()
+          .map((message) => `${message.createdAt}  to ${message.recipientPhone}: ${message.body}`)
+          .join('\n');
+      }
+      case 'add-household': {
+        const { name } = options(argv, ['name'], ['name']);
+        const household = await createHousehold(db, name);
+        return `Household ${household.id} "${household.name}" added.`;
+      }
+      case 'add-member': {
+        const args = options(argv, ['household', 'name', 'phone'], ['household', 'name', 'phone']);
+        const member = await createMember(db, keys, {
+          householdId: args.household,
+          name: args.name,
+          phone: args.phone,
+          validityDays: config.accessCodeValidityDays,
+        });
+        return `Member ${member.id} "${member.name}" added to household ${member.householdId}; their access code is in the outbox.`;
+      }
+      case 'add-animal': {
+        const args = options(
+          argv,
+          ['household', 'name', 'type', 'gender', 'race', 'color', 'born', 'chip', 'insurance', 'sterilized'],
+          ['household', 'name', 'type'],
+        );
+        const animal = await createAnimal(db, {
+          householdId: args.household,
+          name: args.name,
+          type: args.type,
+          gender: args.gender ?? null,
+          race: args.race ?? null,
+          color: args.color ?? null,
+          dateOfBirth: args.born ?? null,
+          identificationNumber: args.chip ?? null,
+          insurancePolicyNumber: args.insurance ?? null,
+          sterilized: yesNo(args.sterilized),
+        });
+        return `Animal ${animal.id} "${animal.name ?? ''}" added.`;
+      }
+      case 'add-vaccination-note': {
+        const args = options(
+          argv,
+          ['animal', 'vaccine', 'performed', 'expires', 'batch'],
+          ['animal', 'vaccine', 'performed', 'expires'],
+        );
+        const note = await createVaccinationNote(db, {
+          animalId: args.animal,
+          vaccineType: args.vaccine,
+          performedAt: args.performed,
+          expiresAt: args.expires,
+          batchNumber: args.batch ?? null,
+        });
+        return `Vaccination note ${note.id} added.`;
+      }
+      case 'unlock': {
+        const phone = checkPhone(options(argv, ['phone'], ['phone']).phone);
+        const unlocked = await clearSignInFailures(db, keys, phone);
+        const cleared = `${unlocked.failures} recent sign-in failure${unlocked.failures === 1 ? '' : 's'} of ${phone} cleared`;
+        if (!unlocked.member) return `${cleared}; no member has this phone.`;
+        if (unlocked.revoked)
+          return `${cleared}. Its access code was revoked after repeated failures: the next resend (the app's sign-in asks for one) sends a new code to the outbox.`;
+        return `${cleared}; the member can sign in again.`;
+      }
+      case 'rotate-proof-key': {
+        options(argv, [], [] as never[]);
+        const { kid, dropped } = await rotateProofKey(config.proofKeysFile);
+        const gone = dropped.length > 0 ? ` Keys no longer published: ${dropped.join(', ')}.` : '';
+        return `New proofs are signed with key ${kid}; the older keys stay published until their proofs expired.${gone}`;
+      }
+      default:
+        throw new InputError(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`);
+    }
+  } catch (error) {
+    // parseArgs reports unknown or malformed options with its own error codes.
+    if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      throw new InputError(`${(error as Error).message}; \`npm run server -- help\` lists the options.`);
+    }
+    throw error;
+  }
+}
