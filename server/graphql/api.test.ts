@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER } from '../ops/demo_data';
-import { createAnimal, createHousehold, createMember, listOutbox } from '../animals/record';
+import { createAnimal, createHousehold } from '../animals/record';
+import { createMember, listOutbox } from '../accounts/members';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 import { mintUserToken } from '../accounts/tokens';
 

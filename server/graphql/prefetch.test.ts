@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER } from '../ops/demo_data';
 import type { Sql, SqlValue } from '../db/db';
 import { batchedUsersWithHousehold } from './prefetch';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
+import { createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
+import { createMember } from '../accounts/members';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 
 const ANIMAL_FIELDS = `id type name dateOfBirth identificationNumber race sterilized color gender insurancePolicyNumber`;

@@ -13,7 +13,8 @@ import { purgeExpiredRows } from '../ops/cleanup';
 import { DEMO_OWNER } from '../ops/demo_data';
 import { checkPageWithKeys } from './routes';
 import { LONGEST_PROOF_SECONDS, openProofKeyring, rotateProofKey } from './keys';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
+import { createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
+import { createMember } from '../accounts/members';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 import { mintUserToken } from '../accounts/tokens';
 
@@ -96,7 +97,7 @@ describe('a proof', () => {
       expect(text).not.toContain(secret);
   });
 
-  it('names each vaccine once, by its latest note', async () => {
+  it('names each vaccine once, by its latest note, the type first given first, and leaves untyped notes out', async () => {
     const household = await createHousehold(t.server.db, 'Notes household');
     const member = await createMember(t.server.db, t.server.keys, {
       householdId: household.id,
@@ -116,13 +117,28 @@ describe('a proof', () => {
         performedAt,
         expiresAt,
       });
+    await createVaccinationNote(t.server.db, {
+      animalId: animal.id,
+      vaccineType: 'DHPP',
+      performedAt: '2023-06-01',
+      expiresAt: '2024-06-01',
+    });
+    // A note with no date loses to a dated one; a note with no type says nothing checkable.
+    await t.server.db.query(
+      `INSERT INTO vaccination_notes (animal_id, vaccine_type, performed_at, expires_at)
+       VALUES ($1::bigint, 'DHPP', NULL, NULL), ($1::bigint, NULL, now(), now() + interval '1 year')`,
+      [animal.id],
+    );
     const answer = await create(animal.id, await mintUserToken(t.server.keys, member.id, 3600), 1);
     const { payload } = await compactVerify(
       proofOf(answer.data!.createVaccinationProof.link),
       createLocalJWKSet(await jwks()),
     );
     expect((JSON.parse(new TextDecoder().decode(payload)) as { vaccinations: unknown }).vaccinations).toEqual(
-      [{ type: 'Rabies', given: '2025-01-05', expires: '2026-01-05' }],
+      [
+        { type: 'Rabies', given: '2025-01-05', expires: '2026-01-05' },
+        { type: 'DHPP', given: '2023-06-01', expires: '2024-06-01' },
+      ],
     );
   });
 

@@ -2,7 +2,8 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../ops/config';
 import { DEMO_OWNER } from '../ops/demo_data';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
+import { createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
+import { createMember } from '../accounts/members';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 
 const FEED = 'mutation calendarFeed($language: String!){ calendarFeed(language: $language) { path } }';
