@@ -132,7 +132,7 @@ export async function createHousehold(db: Sql, name: string): Promise<HouseholdR
 }
 
 /** An animal as an admin enters it: the type and gender in any case, the date of birth as YYYY-MM-DD. */
-type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
+export type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
   householdId: string;
   type: string | null;
   gender?: string | null;
@@ -185,7 +185,7 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
   return row!;
 }
 
-interface NewVaccinationNote {
+export interface NewVaccinationNote {
   animalId: string;
   vaccineType: string;
   performedAt: string;
