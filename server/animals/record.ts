@@ -132,7 +132,7 @@ export async function createHousehold(db: Sql, name: string): Promise<HouseholdR
 }
 
 /** An animal as an admin enters it: the type and gender in any case, the date of birth as YYYY-MM-DD. */
-type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
+export type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
   householdId: string;
   type: string | null;
   gender?: string | null;
@@ -143,7 +143,7 @@ const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function checkDate(value: string | null | undefined, what: string): string | null {
+export function checkDate(value: string | null | undefined, what: string): string | null {
   if (value === null || value === undefined || value === '') return null;
   // Date.parse rolls an impossible day (2024-02-30) over into the next month; the round trip does not.
   const parsed = new Date(`${value}T00:00:00Z`);
@@ -185,13 +185,19 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
   return row!;
 }
 
-interface NewVaccinationNote {
+export interface NewVaccinationNote {
   animalId: string;
   vaccineType: string;
   performedAt: string;
   expiresAt: string;
   batchNumber?: string | null;
+  /** What a border check reads of a rabies vaccination. */
+  product?: string | null;
+  course?: string | null;
+  primaryDoses?: number | null;
 }
+
+const COURSES = ['primary', 'booster'];
 
 export async function createVaccinationNote(
   db: Sql,
@@ -205,11 +211,28 @@ export async function createVaccinationNote(
   if (!animal) throw new InputError('No such animal');
   const performedAt = checkDate(note.performedAt, 'performed date');
   const expiresAt = checkDate(note.expiresAt, 'expiry date');
+  const course = note.course ?? null;
+  if (course !== null && !COURSES.includes(course)) throw new InputError('course must be primary or booster');
+  const doses = note.primaryDoses ?? null;
+  if (doses !== null && !(Number.isInteger(doses) && doses >= 1 && doses <= 9)) {
+    throw new InputError('primary doses must be a whole number from 1 to 9');
+  }
   const [row] = await db.query<VaccinationNoteRecord>(
-    `INSERT INTO vaccination_notes (animal_id, vaccine_type, performed_at, expires_at, batch_number)
-     VALUES ($1::bigint, $2, $3::date::timestamp AT TIME ZONE 'UTC', $4::date::timestamp AT TIME ZONE 'UTC', $5)
+    `INSERT INTO vaccination_notes
+       (animal_id, vaccine_type, performed_at, expires_at, batch_number, product, course, primary_doses)
+     VALUES ($1::bigint, $2, $3::date::timestamp AT TIME ZONE 'UTC', $4::date::timestamp AT TIME ZONE 'UTC', $5,
+       $6, $7, $8::int)
      RETURNING ${NOTE_SELECT}`,
-    [note.animalId, note.vaccineType, performedAt, expiresAt, note.batchNumber ?? null],
+    [
+      note.animalId,
+      note.vaccineType,
+      performedAt,
+      expiresAt,
+      note.batchNumber ?? null,
+      note.product ?? null,
+      course,
+      doses,
+    ],
   );
   return row!;
 }
