@@ -2,10 +2,20 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig, type ServerConfig } from '../ops/config';
 import { createDatabase, dropDatabase } from '../test_support/pg_cluster';
-import { createPushSender } from './push_sender';
+import { createMember } from '../accounts/members';
+import type { Database } from '../db/db';
+import { createPushSender, type PushMessage, type PushSender } from './push_sender';
 import { startPushStandIn, type PushStandIn, type StandInSubscription } from '../test_support/push_standin';
 import { ENDPOINT_NOT_ALLOWED, SUBSCRIPTION_INVALID } from './push_subscriptions';
-import { localDay, purgeReminderRows, runReminderJob, thresholdFor, type ReminderJobDeps } from './job';
+import {
+  localDay,
+  purgeReminderRows,
+  runReminderJob,
+  startReminderSchedule,
+  thresholdFor,
+  type ReminderJobDeps,
+  type Ticker,
+} from './job';
 
 import { startTestServer, testPostgresUrl, type TestServer } from '../test_support/test_server';
 import { addAnimal, addHousehold, addNote } from '../test_support/fixtures';
@@ -58,7 +68,7 @@ async function household(
       expiresAt: dayText(note.expiresIn),
     });
   }
-  return { token: await t.signIn(phone, '2468'), animalId: animal.id };
+  return { token: await t.signIn(phone, '2468'), animalId: animal.id, householdId: home.id };
 }
 
 async function register(t: TestServer, token: string, subscription: StandInSubscription, language = 'en') {
@@ -91,6 +101,15 @@ function offCurve(point: string): string {
   const bytes = Buffer.from(point, 'base64url');
   bytes[64] = bytes[64]! ^ 1;
   return bytes.toString('base64url');
+}
+
+/** Messages to these endpoints, by endpoint, their bodies in order. */
+function heard(standIn: PushStandIn, ...subscriptions: StandInSubscription[]) {
+  return subscriptions.map((subscription) =>
+    standIn.received
+      .filter((message) => message.endpoint === subscription.endpoint)
+      .map((message) => bodyOf(message.text)),
+  );
 }
 
 const bodyOf = (text: string | undefined) => (JSON.parse(text ?? '{}') as { body?: string }).body;
@@ -243,6 +262,199 @@ describe('push reminders', () => {
     const left = await t.server.db.query<{ endpoint: string }>('SELECT endpoint FROM push_subscriptions');
     expect(left.map((row) => row.endpoint)).not.toContain(gone.endpoint);
     expect(left.map((row) => row.endpoint)).toContain(busy.endpoint);
+  });
+
+  it('gives up on a refused message and on one still failing after its last try, and sends both on a later day', async () => {
+    const { token } = await household(t, '20000006', [{ type: 'Rabies', expiresIn: 7 }]);
+    const refused = standIn.subscribe();
+    const failing = standIn.subscribe();
+    await register(t, token, refused);
+    await register(t, token, failing);
+    standIn.answerWith(refused.endpoint, 400);
+    standIn.answerWith(failing.endpoint, 503, 503, 503, 503);
+    const sleeps: number[] = [];
+    const clock = { now: day(0) };
+    const job = jobFor(t, standIn, clock, sleeps);
+    expect(await runReminderJob(job)).toMatchObject({ ran: true, failed: 2 });
+    expect(sleeps).toEqual([5000, 30000, 120000]);
+    expect(heard(standIn, refused, failing)).toEqual([[], []]);
+    // Neither stays claimed in the sent-log: the next day catches up with the same threshold.
+    clock.now = day(1);
+    await runReminderJob(job);
+    job.sender.close();
+    expect(heard(standIn, refused, failing)).toEqual(
+      Array(2).fill(['Bella: Rabies vaccination runs out in 6 days']),
+    );
+  });
+
+  it("gives each animal's vaccine a topic of its own, the same at each threshold", async () => {
+    // A newer message replaces one with its topic still waiting at the push service (a phone that is off): the
+    // same vaccine's "today" should replace its stale "tomorrow", but another vaccine due the same day must not.
+    const { token, householdId } = await household(t, '20000007', [
+      { type: 'Rabies', expiresIn: 1 },
+      { type: 'DHPP', expiresIn: 1 },
+    ]);
+    const milo = await addAnimal(t.server, householdId, { name: 'Milo' });
+    await addNote(t.server, milo.id, {
+      vaccineType: 'Rabies',
+      performedAt: dayText(-300),
+      expiresAt: dayText(1),
+    });
+    const browser = standIn.subscribe();
+    await register(t, token, browser);
+    const clock = { now: day(0) };
+    const job = jobFor(t, standIn, clock);
+    const topics = async (): Promise<Record<string, string | undefined>> => {
+      await runReminderJob(job);
+      const messages = standIn.received.splice(0).filter((message) => message.endpoint === browser.endpoint);
+      return Object.fromEntries(
+        messages.map((message) => [bodyOf(message.text) ?? '', message.topic] as const),
+      );
+    };
+    const tomorrow = await topics();
+    clock.now = day(1);
+    const today = await topics();
+    job.sender.close();
+    const rabies = tomorrow['Bella: Rabies vaccination runs out tomorrow'];
+    expect(new Set(Object.values(tomorrow)).size).toBe(3);
+    expect(today).toEqual({
+      'Bella: Rabies vaccination runs out today': rabies,
+      'Bella: DHPP vaccination runs out today': tomorrow['Bella: DHPP vaccination runs out tomorrow'],
+      'Milo: Rabies vaccination runs out today': tomorrow['Milo: Rabies vaccination runs out tomorrow'],
+    });
+  });
+
+  it('sends what is due to a member whose browser another member of the household had registered before', async () => {
+    const { token, householdId } = await household(t, '20000008', [{ type: 'Rabies', expiresIn: 7 }]);
+    await createMember(t.server.db, t.server.keys, {
+      householdId,
+      name: 'Partner',
+      phone: '20000009',
+      validityDays: 30,
+      code: '1357',
+    });
+    const partner = await t.signIn('20000009', '1357');
+    const browser = standIn.subscribe();
+    await register(t, token, browser);
+    const clock = { now: day(0) };
+    const job = jobFor(t, standIn, clock);
+    await runReminderJob(job);
+    // The same browser, now signed in as the partner: the reminders are the partner's from here on.
+    await register(t, partner, browser, 'da');
+    expect((await t.send(REMOVE, { endpoint: browser.endpoint }, token)).data).toEqual({
+      pushSubscriptionRemove: false,
+    });
+    clock.now = day(1);
+    await runReminderJob(job);
+    job.sender.close();
+    expect(heard(standIn, browser)).toEqual([
+      ['Bella: Rabies vaccination runs out in 7 days', 'Bella: Rabies-vaccinationen udløber om 6 dage'],
+    ]);
+  });
+});
+
+/** A push sender that only writes down what it was given: the schedule's tests are about when, not how. */
+function recordingSender(): PushSender & { bodies: (string | undefined)[] } {
+  const bodies: (string | undefined)[] = [];
+  return {
+    bodies,
+    capacity: 4,
+    send: (message: PushMessage) => {
+      bodies.push(bodyOf(message.payload));
+      return Promise.resolve({ kind: 'sent' });
+    },
+    close: () => undefined,
+  };
+}
+
+describe('the daily schedule', () => {
+  let standIn: PushStandIn;
+  let t: TestServer;
+  beforeAll(async () => {
+    standIn = await startPushStandIn();
+    t = await startTestServer(pushConfig(standIn));
+  });
+  afterAll(async () => {
+    await t?.close();
+    await standIn?.close();
+  });
+
+  it('runs each day once from its hour, looks again each minute while the day is not done, and outlives a failed run', async () => {
+    const { token } = await household(t, '20000010', [
+      { type: 'Rabies', expiresIn: 1 },
+      { type: 'DHPP', expiresIn: 9 },
+    ]);
+    await register(t, token, standIn.subscribe());
+    const at = (offset: number, hours: number, minutes: number) =>
+      new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset, hours, minutes);
+    const clock = { now: at(0, 8, 59) };
+    const sender = recordingSender();
+    let failNext = false;
+    const real = t.server.db;
+    const db: Database = {
+      query: (text, params) => {
+        if (!failNext) return real.query(text, params);
+        failNext = false;
+        return Promise.reject(new Error('Connection terminated unexpectedly'));
+      },
+      transaction: (work) => real.transaction(work),
+      close: () => real.close(),
+    };
+    let tick: (() => Promise<void>) | undefined;
+    let every = 0;
+    let stopped = false;
+    const ticker: Ticker = (ms, work) => {
+      every = ms;
+      tick = work;
+      return () => (stopped = true);
+    };
+    const schedule = startReminderSchedule(
+      { db, log: t.server.log, sender, now: () => clock.now },
+      9,
+      ticker,
+    );
+    expect(every).toBe(60_000);
+    const minute = async (when: Date) => {
+      clock.now = when;
+      await tick!();
+      return sender.bodies.splice(0).sort();
+    };
+    // The first look, at start, is before the hour.
+    expect(await minute(at(0, 8, 59))).toEqual([]);
+    expect(await minute(at(0, 9, 0))).toEqual([
+      'Bella: DHPP vaccination runs out in 9 days',
+      'Bella: Rabies vaccination runs out tomorrow',
+    ]);
+    expect(await minute(at(0, 9, 1))).toEqual([]);
+    expect(await minute(at(0, 23, 59))).toEqual([]);
+    expect(await minute(at(1, 0, 0))).toEqual([]);
+    // The database away at the hour: the next minute runs the day.
+    failNext = true;
+    expect(await minute(at(1, 9, 0))).toEqual([]);
+    expect(await minute(at(1, 9, 1))).toEqual(['Bella: Rabies vaccination runs out today']);
+    // Another instance holds the day: looked at again until its lease runs out unfinished, then ours.
+    await t.server.db.query(
+      "INSERT INTO reminder_runs (day, owner, lease_until) VALUES ($1::date, 'other', $2::timestamptz)",
+      [dayText(2), at(2, 9, 10)],
+    );
+    expect(await minute(at(2, 9, 0))).toEqual([]);
+    expect(await minute(at(2, 9, 9))).toEqual([]);
+    expect(await minute(at(2, 9, 11))).toEqual(['Bella: DHPP vaccination runs out in 7 days']);
+    await schedule.stop();
+    expect(stopped).toBe(true);
+  });
+
+  it('runs at once when started past the hour', async () => {
+    const { token } = await household(t, '20000012', [{ type: 'DHPP', expiresIn: 30 }]);
+    await register(t, token, standIn.subscribe());
+    const sender = recordingSender();
+    const schedule = startReminderSchedule(
+      { db: t.server.db, log: t.server.log, sender, now: () => day(5) },
+      9,
+      () => () => undefined,
+    );
+    await schedule.stop();
+    expect(sender.bodies).toContain('Bella: DHPP vaccination runs out in 25 days');
   });
 });
 

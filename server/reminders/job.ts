@@ -240,12 +240,25 @@ export interface ReminderSchedule {
   stop(): Promise<void>;
 }
 
+/** Calls `tick` every `ms` until the answered stop is called; tests step it by hand on their own clock. */
+export type Ticker = (ms: number, tick: () => Promise<void>) => () => void;
+
+const intervalTicker: Ticker = (ms, tick) => {
+  const timer = setInterval(() => void tick(), ms);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
 /** Checks every minute whether the day's run is due (from `hour`, local time) and runs it when so. */
-export function startReminderSchedule(deps: ReminderJobDeps, hour: number): ReminderSchedule {
+export function startReminderSchedule(
+  deps: ReminderJobDeps,
+  hour: number,
+  ticker: Ticker = intervalTicker,
+): ReminderSchedule {
   let running: Promise<void> = Promise.resolve();
   let doneDay = '';
-  const tick = () => {
-    running = running.then(async () => {
+  const tick = () =>
+    (running = running.then(async () => {
       const now = deps.now();
       if (now.getHours() < hour || doneDay === localDay(now)) return;
       try {
@@ -257,14 +270,12 @@ export function startReminderSchedule(deps: ReminderJobDeps, hour: number): Remi
           'reminder run failed',
         );
       }
-    });
-  };
-  tick();
-  const timer = setInterval(tick, 60_000);
-  timer.unref();
+    }));
+  void tick();
+  const stopTicking = ticker(60_000, tick);
   return {
     stop: async () => {
-      clearInterval(timer);
+      stopTicking();
       await running;
     },
   };
