@@ -1,8 +1,11 @@
+import { createServer, get, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../ops/config';
 import { DEMO_OWNER } from '../ops/demo_data';
 import { createVaccinationNote } from '../animals/record';
+import { calendarHandler } from './calendar_feed';
 
 import { startTestServer, type TestServer } from '../test_support/test_server';
 import { addAnimal, addHousehold, addNote } from '../test_support/fixtures';
@@ -24,20 +27,41 @@ interface FeedEvent {
   start: string;
   allDay: boolean;
   alarms: number[];
+  sequence: number;
 }
 
+/**
+ * The feed as a strict calendar reads it: CRLF lines of at most 75 octets, the calendar's VERSION and PRODID,
+ * each event's DTSTAMP (UTC) and SEQUENCE, each alarm's ACTION:DISPLAY with its DESCRIPTION; anything less
+ * fails the test that reads it.
+ */
 function eventsOf(text: string): FeedEvent[] {
+  expect(text.endsWith('\r\n')).toBe(true);
+  const lines = text.slice(0, -2).split('\r\n');
+  expect(lines.filter((line) => line.includes('\n') || Buffer.byteLength(line) > 75)).toEqual([]);
   const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
+  expect(calendar.getFirstPropertyValue('version')).toBe('2.0');
+  expect(calendar.getFirstPropertyValue('prodid')).toMatch(/\S/);
   return calendar.getAllSubcomponents('vevent').map((event) => {
     const start = event.getFirstPropertyValue('dtstart') as ICAL.Time;
+    const stamp = event.getFirstPropertyValue('dtstamp') as ICAL.Time | null;
+    expect(stamp?.zone).toBe(ICAL.Timezone.utcTimezone);
+    const sequence = Number(event.getFirstPropertyValue('sequence') ?? NaN);
+    expect(Number.isInteger(sequence)).toBe(true);
+    const alarms = event.getAllSubcomponents('valarm');
+    for (const alarm of alarms) {
+      expect(alarm.getFirstPropertyValue('action')).toBe('DISPLAY');
+      expect(alarm.getFirstPropertyValue('description')).toMatch(/\S/);
+    }
     return {
       uid: String(event.getFirstPropertyValue('uid')),
       summary: String(event.getFirstPropertyValue('summary')),
       start: start.toString(),
       allDay: start.isDate,
-      alarms: event
-        .getAllSubcomponents('valarm')
-        .map((alarm) => (alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds() / 86400),
+      alarms: alarms.map(
+        (alarm) => (alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds() / 86400,
+      ),
+      sequence,
     };
   });
 }
@@ -104,6 +128,13 @@ describe('calendar feed', () => {
     const again = await feed(path, { 'If-None-Match': etag });
     expect(again.status).toBe(304);
     expect(await again.text()).toBe('');
+    // Only the tag of what the calendar holds saves it the body: any other must bring the new feed.
+    const revalidated = await Promise.all(
+      [`"other"`, `"other", ${etag}`, `W/${etag}`, plain.headers.get('etag')!, '*x'].map(
+        async (tag) => (await feed(path, { 'If-None-Match': tag })).status,
+      ),
+    );
+    expect(revalidated).toEqual([200, 304, 304, 200, 200]);
     const download = await feed(`${path}?download`);
     expect(download.headers.get('content-disposition')).toBe('attachment; filename="lunvik.ics"');
     expect(await download.text()).toBe(text);
@@ -124,7 +155,10 @@ describe('calendar feed', () => {
     });
     const after = eventsOf(await (await feed(path)).text());
     expect(after).toHaveLength(before.length);
-    expect(after.find((event) => event.uid === rabies.uid)).toMatchObject({ start: dayFromToday(400) });
+    const moved = after.find((event) => event.uid === rabies.uid)!;
+    expect(moved.start).toBe(dayFromToday(400));
+    // A calendar that keeps the old event takes the new one only with a higher SEQUENCE.
+    expect(moved.sequence).toBeGreaterThan(rabies.sequence);
 
     await feedPath(token, 'da');
     const danish = eventsOf(await (await feed(path)).text());
@@ -152,6 +186,65 @@ describe('calendar feed', () => {
     );
   });
 
+  it('keeps the language of an address it replaces', async () => {
+    await feedPath(token, 'da');
+    const replaced = await t.send<{ calendarFeedReplace: { path: string } }>(REPLACE, {}, token);
+    const summaries = eventsOf(await (await feed(replaced.data!.calendarFeedReplace.path)).text()).map(
+      (event) => event.summary,
+    );
+    expect(summaries).toContain('Bella: Rabies-vaccinationen udløber');
+    await feedPath(token, 'en');
+  });
+
+  it('folds a long line at 75 octets, never inside a character, and unfolds to the whole name', async () => {
+    const { household, token: theirs } = await addHousehold(t.server, { phone: '11113333' });
+    const name = 'Søs Æblegrød fra Østergårds Kennel, Ålborg 🐾 den Første af Sønderjylland';
+    const animal = await addAnimal(t.server, household.id, { name });
+    await addNote(t.server, animal.id, { performedAt: dayFromToday(-10), expiresAt: dayFromToday(20) });
+    const text = await (await feed(await feedPath(theirs, 'da'))).text();
+    expect(text).toContain('\r\n ');
+    expect(eventsOf(text).map((event) => event.summary)).toEqual([
+      `${name}: Rabies-vaccinationen udløber`,
+      `${name}: Rabies-vaccinationen skal snart fornyes`,
+    ]);
+  });
+
+  it('shows a note edited in place within five minutes, though nothing was added', async () => {
+    const clock = { now: Date.now() };
+    const handle = calendarHandler({
+      db: t.server.db,
+      keys: t.server.keys,
+      log: t.server.log,
+      limits: { requestsPerMinute: 1000 },
+      now: () => clock.now,
+    });
+    const served = await listen(
+      createServer((req, res) => void handle(req, res, new URL(req.url!, 'http://x').pathname)),
+    );
+    try {
+      const { household, token: theirs } = await addHousehold(t.server, { phone: '11114444' });
+      const animal = await addAnimal(t.server, household.id, { name: 'Kaj' });
+      const note = await addNote(t.server, animal.id, {
+        performedAt: dayFromToday(-10),
+        expiresAt: dayFromToday(20),
+      });
+      const path = await feedPath(theirs);
+      const expiry = async () =>
+        eventsOf(await (await fetch(`${served.url}${path}`)).text()).find((event) =>
+          event.summary.endsWith('runs out'),
+        )?.start;
+      expect(await expiry()).toBe(dayFromToday(20));
+      await t.server.db.query(
+        'UPDATE vaccination_notes SET expires_at = $2::timestamptz WHERE id = $1::bigint',
+        [note.id, dayFromToday(50)],
+      );
+      clock.now += 5 * 60 * 1000;
+      expect(await expiry()).toBe(dayFromToday(50));
+    } finally {
+      await served.close();
+    }
+  });
+
   it("never shows another household's animals, whatever their names hold", async () => {
     const other = await addHousehold(t.server, { name: 'Other household', phone: '11112222' });
     const rex = await addAnimal(t.server, other.household.id, { name: 'Rex, the 2nd;\nEND:VEVENT' });
@@ -166,6 +259,24 @@ describe('calendar feed', () => {
     expect(ours).not.toContain('Rex');
   });
 });
+
+async function listen(server: Server): Promise<{ url: string; close: () => Promise<void> }> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The status of a request made from another loopback address, as another household's calendar would. */
+function statusFrom(localAddress: string, url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { localAddress, agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode!);
+    }).on('error', reject);
+  });
+}
 
 describe('calendar feed request limit', () => {
   let t: TestServer;
@@ -183,5 +294,14 @@ describe('calendar feed request limit', () => {
       statuses.push((await fetch(`${t.url}${p}`)).status);
     }
     expect(statuses).toEqual([404, 200, 200, 429]);
+  });
+
+  it('counts each client address apart: one past its limit keeps no other out', async () => {
+    const unknown = `${t.url}/calendar/AAAAAAAAAAAAAAAAAAAAAA.ics`;
+    let refused = false;
+    // A few more than the limit, in case a new minute starts in between.
+    for (let i = 0; i < 8 && !refused; i++) refused = (await statusFrom('127.0.0.2', unknown)) === 429;
+    expect(refused).toBe(true);
+    expect(await statusFrom('127.0.0.3', unknown)).toBe(404);
   });
 });

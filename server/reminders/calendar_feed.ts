@@ -172,6 +172,8 @@ export interface CalendarDeps {
   keys: Keys;
   log: Logger;
   limits: CalendarLimits;
+  /** Milliseconds since the epoch: how old a rendered feed is. */
+  now?: () => number;
 }
 
 function answer(res: ServerResponse, status: number, headers: Record<string, string> = {}, body = ''): void {
@@ -202,17 +204,18 @@ const CACHE_ENTRIES = 500;
 /** Answers `/calendar/…`: the feed for a known secret; 404, and nothing more, for anything else. */
 export function calendarHandler(deps: CalendarDeps) {
   const { db, keys, limits } = deps;
+  const now = deps.now ?? Date.now;
   const rendered = new Map<string, Rendered>();
 
   const feedOf = async (feed: FeedRow): Promise<Rendered> => {
     const language = reminderLanguage(feed.language) ?? 'en';
     const key = `${feed.householdId}:${language}`;
     const cached = rendered.get(key);
-    if (cached && cached.version === feed.version && Date.now() - cached.renderedAt < CACHE_MS) return cached;
+    if (cached && cached.version === feed.version && now() - cached.renderedAt < CACHE_MS) return cached;
     const body = Buffer.from(renderCalendar(await latestNotesOfHousehold(db, feed.householdId), language));
     const fresh: Rendered = {
       version: feed.version,
-      renderedAt: Date.now(),
+      renderedAt: now(),
       body,
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
     };
