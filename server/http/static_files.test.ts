@@ -8,7 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveApp } from './static_files';
 
 const PLAIN = '<!doctype html><html lang="da"><title>plain</title><style>p{color:red}</style></html>';
-const POLICY = "default-src 'self'; style-src 'self'; img-src 'self'";
+const POLICY = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self'";
+// Two of each inline element, as the build writes for the first screen.
+const TWO_OF_EACH =
+  '<!doctype html><html lang="da"><style>p{color:red}</style><style>h1{margin:0}</style>' +
+  '<script>window.a=1</script><script>window.b=2</script></html>';
 
 let outside: string;
 let root: string;
@@ -43,6 +47,10 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'start-AbCd1234.js.gz'), 'gzip script');
   await writeFile(join(root, 'assets', 'look-AbCd1234.css'), 'p{}');
   await writeFile(join(root, 'manifest.webmanifest'), '{}');
+  await writeFile(join(root, 'two.html'), TWO_OF_EACH);
+  for (const name of ['logo.svg', 'favicon.ico', 'photo.jpg', 'data.json', 'worker.mjs'])
+    await writeFile(join(root, name), name);
+  await writeFile(join(root, 'assets', 'inter-AbCd1234.woff2'), 'font');
   await writeFile(join(root, 'illustration.png'), 'png bytes');
   await writeFile(join(root, 'illustration.webp'), 'webp bytes');
   // A flavour file edited after the build: its compressed copy is older.
@@ -172,6 +180,34 @@ describe('a page load gets the copy of index.html in the language it asks for', 
     );
   });
 
+  describe('of a page written <HTML LANG="EN-GB">', () => {
+    let other: string;
+    let english: { server: Server; base: string };
+    beforeAll(async () => {
+      other = await mkdtemp(join(tmpdir(), 'lunvik-english-'));
+      await writeFile(join(other, 'index.html'), '<!doctype html><HTML class="x" LANG="EN-GB"></HTML>');
+      await writeFile(join(other, 'index.da.html'), 'dansk');
+      await writeFile(join(other, 'index.en.html'), 'english');
+      english = await serve(other);
+    });
+    afterAll(async () => {
+      english.server.closeAllConnections();
+      await new Promise((closed) => english.server.close(closed));
+      await rm(other, { recursive: true, force: true });
+    });
+
+    it.each([
+      // Any language alike: the page's own, whatever the copies' names sort by.
+      ['*', 'english'],
+      ['en;q=0', 'dansk'],
+      ['de', 'index.html'],
+    ])('"%s" gets "%s"', async (language, body) => {
+      const headers = { 'Accept-Language': language, 'Sec-Fetch-Mode': 'navigate' };
+      const answer = await fetchRaw('/', headers, 'GET', english.base);
+      expect(answer.body.startsWith('<!doctype') ? 'index.html' : answer.body).toBe(body);
+    });
+  });
+
   it('keeps index.html for what is no page load: the service worker caches that one', async () => {
     const answer = await fetchRaw('/', { 'Accept-Language': 'en', 'Sec-Fetch-Mode': 'cors' });
     expect(answer.body).toBe(PLAIN);
@@ -234,9 +270,36 @@ describe('what the answers say about themselves', () => {
     const answer = await fetchRaw('/index.html');
     const hash = createHash('sha256').update('p{color:red}').digest('base64');
     expect(answer.headers['content-security-policy']).toBe(
-      `default-src 'self'; style-src 'self' 'sha256-${hash}'; img-src 'self'`,
+      `default-src 'self'; script-src 'self'; style-src 'self' 'sha256-${hash}'; img-src 'self'`,
     );
     expect((await fetchRaw('/assets/look-AbCd1234.css')).headers['content-security-policy']).toBe(POLICY);
+  });
+
+  it('lets in each of several inline styles and scripts, every hash a source of its own', async () => {
+    const policy = String((await fetchRaw('/two.html')).headers['content-security-policy']);
+    const sources = (directive: string) =>
+      new RegExp(`(?:^|; )${directive} ([^;]*)`).exec(policy)![1]!.split(' ');
+    const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(sources('style-src')).toEqual(["'self'", hashOf('p{color:red}'), hashOf('h1{margin:0}')]);
+    expect(sources('script-src')).toEqual(["'self'", hashOf('window.a=1'), hashOf('window.b=2')]);
+  });
+
+  it.each([
+    // An SVG or a font without its type is not used under nosniff.
+    ['/logo.svg', 'image/svg+xml'],
+    ['/assets/inter-AbCd1234.woff2', 'font/woff2'],
+    ['/data.json', 'application/json; charset=utf-8'],
+    ['/worker.mjs', 'text/javascript; charset=utf-8'],
+    ['/favicon.ico', 'image/x-icon'],
+    ['/photo.jpg', 'image/jpeg'],
+  ])('sends %s as %s', async (path, type) => {
+    const answer = await fetchRaw(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it.each(['/assets', '/assets/'])('answers %s, a folder, with the page', async (path) => {
+    expect(await fetchRaw(path)).toMatchObject({ status: 200, body: PLAIN });
   });
 
   it('answers a revalidation with its tag by 304 without a body, and a changed tag in full', async () => {
