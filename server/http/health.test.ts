@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import type { Database } from '../db/db';
 import { startTestServer, type TestServer } from '../test_support/test_server';
+import { healthRoutes } from './health';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -32,4 +35,32 @@ it('says not ready, with Retry-After, once the database is gone, and live still'
     body: { status: 'database unavailable' },
   });
   expect((await get('/livez')).status).toBe(200);
+});
+
+it('says not ready after two seconds of a database that takes the query and never answers', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  try {
+    const stalled: Database = {
+      query: () => new Promise(() => undefined),
+      transaction: () => new Promise(() => undefined),
+      close: () => Promise.resolve(),
+    };
+    const readyz = healthRoutes(stalled, t.server.log).find((route) => route.path === '/readyz')!;
+    const answered: number[] = [];
+    const res = {
+      writeHead: (status: number) => {
+        answered.push(status);
+        return res;
+      },
+      end: () => res,
+    };
+    const handled = readyz.handle({ method: 'GET' } as IncomingMessage, res as unknown as ServerResponse);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(answered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toEqual([503]);
+    await handled;
+  } finally {
+    vi.useRealTimers();
+  }
 });
