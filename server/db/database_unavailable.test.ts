@@ -7,6 +7,14 @@ const failure = (message: string, fields: Record<string, unknown> = {}) =>
 describe('a database that is away', () => {
   it.each([
     ['a refused connection', failure('connect ECONNREFUSED 127.0.0.1:5432', { code: 'ECONNREFUSED' }), true],
+    ['a host name that does not resolve', failure('getaddrinfo ENOTFOUND db', { code: 'ENOTFOUND' }), true],
+    ['a name server that does not answer', failure('getaddrinfo EAI_AGAIN db', { code: 'EAI_AGAIN' }), true],
+    ['a connection that timed out', failure('connect ETIMEDOUT 10.0.0.5:5432', { code: 'ETIMEDOUT' }), true],
+    ['a host out of reach', failure('connect EHOSTUNREACH 10.0.0.5:5432', { code: 'EHOSTUNREACH' }), true],
+    ['a network out of reach', failure('connect ENETUNREACH 10.0.0.5:5432', { code: 'ENETUNREACH' }), true],
+    ['a socket cut while writing', failure('write EPIPE', { code: 'EPIPE' }), true],
+    ['too many connections', failure('sorry, too many clients already', { code: '53300' }), true],
+    ['a server that crashed', failure('terminating connection because of crash', { code: '57P02' }), true],
     [
       'a terminated backend',
       failure('terminating connection due to administrator command', { code: '57P01' }),
@@ -24,5 +32,11 @@ describe('a database that is away', () => {
     ['no error at all', 'ECONNREFUSED', false],
   ])('%s', (_case, error, unavailable) => {
     expect(isDatabaseUnavailable(error)).toBe(unavailable);
+  });
+
+  it('reads a cause that leads back to itself once, and says no', () => {
+    const looped = failure('a fault of ours', { code: '42P01' });
+    looped.cause = failure('wrapped', { cause: looped });
+    expect(isDatabaseUnavailable(looped)).toBe(false);
   });
 });

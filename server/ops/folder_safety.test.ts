@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { readConfig, type ServerConfig } from './config';
-import { UnsafeFolder, assertDataFolderNotServed, assertOurs } from './folder_safety';
+import { UnsafeFolder, assertDataFolderNotServed, assertOurs, tightenTree } from './folder_safety';
 import { startTestServer, testPostgresUrl } from '../test_support/test_server';
 
 let dir: string;
@@ -95,6 +95,35 @@ describe('a data folder inside the served folder', () => {
     await mkdir(dist);
     await expect(startServer(config(join(dist, '.data'), dist))).rejects.toThrow(UnsafeFolder);
     expect(await readdir(dist)).toEqual([]);
+  });
+});
+
+describe('tightening a copied data folder', () => {
+  it('takes group and other rights off what is inside, and follows no symlink out of it', async () => {
+    const data = join(dir, 'data');
+    const outside = join(dir, 'outside');
+    await mkdir(join(data, 'pgdata', 'base'), { recursive: true });
+    await mkdir(outside);
+    await writeFile(join(data, 'pgdata', 'base', '1'), '');
+    await writeFile(join(outside, 'shared.conf'), '');
+    await symlink(join(outside, 'shared.conf'), join(data, 'pgdata', 'linked.conf'));
+    await symlink(outside, join(data, 'pgdata', 'linked'));
+    for (const path of [data, join(data, 'pgdata'), join(data, 'pgdata', 'base'), outside])
+      await chmod(path, 0o755);
+    for (const path of [join(data, 'pgdata', 'base', '1'), join(outside, 'shared.conf')])
+      await chmod(path, 0o644);
+    await tightenTree(data);
+    expect(await everyMode(data)).toEqual({
+      pgdata: '700',
+      'pgdata/base': '700',
+      'pgdata/base/1': '600',
+      // Read through the links: what they point at keeps its mode.
+      'pgdata/linked': '755',
+      'pgdata/linked/shared.conf': '644',
+      'pgdata/linked.conf': '644',
+    });
+    expect((await stat(data)).mode & 0o777).toBe(0o700);
+    expect(await everyMode(outside)).toEqual({ 'shared.conf': '644' });
   });
 });
 
