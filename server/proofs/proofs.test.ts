@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeExpiredRows } from '../ops/cleanup';
 import { DEMO_OWNER } from '../ops/demo_data';
 import { checkPageWithKeys } from './routes';
-import { LONGEST_PROOF_SECONDS, openProofKeyring, rotateProofKey } from './keys';
+import { openProofKeyring, rotateProofKey } from './keys';
 import { createVaccinationNote } from '../animals/record';
 
 import { startTestServer, type TestServer } from '../test_support/test_server';
@@ -254,10 +254,10 @@ describe('key rotation', () => {
     const now = at(0);
     expect((await now.signing()).kid).toBe(kid);
     expect((await now.publicKeys()).keys.map((key) => key.kid)).toEqual([old.kid, kid]);
-    expect((await at(LONGEST_PROOF_SECONDS).publicKeys()).keys.map((key) => key.kid)).toEqual([old.kid, kid]);
-    expect((await at(LONGEST_PROOF_SECONDS + 2 * 24 * 3600).publicKeys()).keys.map((key) => key.kid)).toEqual(
-      [kid],
-    );
+    // A 30-day proof signed just before the rotation, and a day for the clocks of instances and phones.
+    const day = 24 * 60 * 60;
+    expect((await at(31 * day - 1).publicKeys()).keys.map((key) => key.kid)).toEqual([old.kid, kid]);
+    expect((await at(31 * day).publicKeys()).keys.map((key) => key.kid)).toEqual([kid]);
     expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
