@@ -213,6 +213,40 @@ test.describe('a household of 120 animals at a large text size', () => {
     expect(errorsIn(consoleLines)).toEqual([]);
   });
 
+  test('Tab and Shift+Tab walk on into cards not in the page yet, each brought into view with its focus ring', async ({
+    page,
+    consoleLines,
+  }) => {
+    await withHousehold(page, { count: 120 });
+    await signIn(page);
+    const list = petList(page);
+    await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '120');
+    const inPage = await list.getByRole('listitem').count();
+    const focused = page.locator(':focus');
+    // The focused card and its focus ring, whole inside the list's view.
+    const ringInView = () =>
+      focused.evaluate((card) => {
+        const view = card.closest('ul')!.parentElement!.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        const style = getComputedStyle(card);
+        const ring = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+        return ring > 0 && box.top - ring >= view.top && box.bottom + ring <= view.bottom;
+      });
+    await list.getByRole('button').first().focus();
+    for (let row = 2; row <= inPage + 5; row++) {
+      await page.keyboard.press('Tab');
+      await expect(focused.locator('xpath=..')).toHaveAttribute('aria-posinset', String(row));
+      await expect.poll(ringInView).toBe(true);
+    }
+    for (let row = inPage + 4; row >= inPage - 5; row--) {
+      await page.keyboard.press('Shift+Tab');
+      await expect(focused.locator('xpath=..')).toHaveAttribute('aria-posinset', String(row));
+      await expect.poll(ringInView).toBe(true);
+    }
+    expect((await rowBoxes(page)).overlapping).toEqual([]);
+    expect(errorsIn(consoleLines)).toEqual([]);
+  });
+
   test('a poll that puts an animal before the cards in view leaves them where they were', async ({
     page,
   }) => {

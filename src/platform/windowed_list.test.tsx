@@ -70,6 +70,11 @@ describe('WindowedList', () => {
     ['{ArrowDown}', 1000, 'Row 1000'],
     ['{ArrowUp}', 1, 'Row 1'],
     ['{Tab}', 1000, 'After the list'],
+    // With a modifier the keys are the browser's and the system's (Alt+Home, Ctrl+End): the focus stays.
+    ['{Control>}{ArrowDown}{/Control}', 5, 'Row 5'],
+    ['{Alt>}{Home}{/Alt}', 5, 'Row 5'],
+    ['{Meta>}{End}{/Meta}', 5, 'Row 5'],
+    ['{Control>}{ArrowUp}{/Control}', 5, 'Row 5'],
   ])('%s on row %d moves the focus to %s', async (keys, from, to) => {
     renderList(rows(1000));
     await reach(from);

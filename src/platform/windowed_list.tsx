@@ -337,11 +337,12 @@ function Windowed<T>({
     setFocused(target);
     const element = scroller.current;
     if (!element) return;
-    const top = layout.starts[target]!;
-    const bottom = top + layout.heightOf(target);
-    if (top < element.scrollTop) element.scrollTop = top;
+    // The row with the gap on either side, where its focus ring is drawn.
+    const top = layout.starts[target]! - gap;
+    const bottom = layout.starts[target]! + layout.heightOf(target) + gap;
+    if (top < element.scrollTop) element.scrollTop = Math.max(0, top);
     else if (bottom > element.scrollTop + element.clientHeight)
-      element.scrollTop = bottom - element.clientHeight + gap;
+      element.scrollTop = bottom - element.clientHeight;
     anchor.current = findAnchor();
     setViewport({ scrollTop: element.scrollTop, height: element.clientHeight || viewport.height });
   };
