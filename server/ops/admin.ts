@@ -3,16 +3,9 @@ import type { ServerConfig } from './config';
 import type { Database } from '../db/db';
 import { rotateProofKey } from '../proofs/keys';
 import { clearSignInFailures } from '../accounts/sign_in';
-import {
-  InputError,
-  checkPhone,
-  createAnimal,
-  createHousehold,
-  createMember,
-  createVaccinationNote,
-  listOutbox,
-} from '../animals/record';
-import type { Keys } from '../accounts/tokens';
+import { InputError, createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
+import { checkPhone, createMember, listOutbox } from '../accounts/members';
+import type { Keys } from './secrets';
 
 interface AdminDeps {
   db: Database;

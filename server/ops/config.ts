@@ -1,6 +1,5 @@
 import { join, resolve } from 'node:path';
 import { parseAppOrigins } from '../http/cors';
-import type { ProofLimits } from '../proofs/proofs';
 import { readReminderSettings, type ReminderSettings } from '../reminders/settings';
 
 export interface SignInLimits {
@@ -13,6 +12,12 @@ export interface SignInLimits {
   revokeAfterFailures: number;
   resendsPerPhone: number;
   resendWindowSeconds: number;
+}
+
+export interface ProofLimits {
+  /** Proofs one member may make within `windowSeconds`. */
+  perUser: number;
+  windowSeconds: number;
 }
 
 interface InvitationLimits {

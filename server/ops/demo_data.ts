@@ -1,6 +1,7 @@
 import type { Database } from '../db/db';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
-import type { Keys } from '../accounts/tokens';
+import { createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
+import { createMember } from '../accounts/members';
+import type { Keys } from './secrets';
 
 export const DEMO_OWNER = { name: 'Anna', phone: '12345678', accessCode: '1234' } as const;
 /** Their code has run out: signing in walks the resend-and-retry road. */

@@ -6,7 +6,7 @@ import type { Database, Sql } from '../db/db';
 import { latestNotesOfHousehold, type LatestNote } from '../animals/latest_notes';
 import type { Logger } from '../ops/log';
 import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from './texts';
-import { counterKey, openCode, sealCode, type Keys } from '../accounts/tokens';
+import { counterKey, openCode, sealCode, type Keys } from '../ops/secrets';
 
 export const CALENDAR_PREFIX = '/calendar/';
 // 16 random bytes, base64url: 128 bits.
