@@ -7,14 +7,19 @@ import { Flavour, FlavourConfig } from './configs/flavour_config';
 import { GraphQLConfiguration, graphqlClientStoreBox } from './data/api/graphql_configuration';
 import { AppLocalizations } from './gen_l10n/app_localizations';
 import { boxStore } from './platform/box_store';
-import { crashReports, toolkitErrorHook } from './platform/crash_reports';
+import {
+  crashReports,
+  reportUncaughtErrors,
+  startCrashReports,
+  toolkitErrorHook,
+} from './platform/crash_reports';
 import { initializeFirebase } from './platform/firebase';
 import type { ClientHolder } from './platform/graphql/client_holder';
 import { GraphQLProvider } from './platform/graphql/graphql_provider';
 import { Localizations, preferredLanguages, resolveLocale } from './platform/localizations';
 import { locator } from './platform/locator';
-import { AppView } from './platform/navigator';
-import { installShellFacilities } from './platform/native_shell';
+import { AppView, navigatorKey } from './platform/navigator';
+import { installShellFacilities, shellPlatform } from './platform/native_shell';
 import { NoticeHost } from './platform/notices';
 import { ensureInitialized, setSystemUIOverlayStyle } from './platform/system_chrome';
 import { AnalyticsService } from './services/analytics_service';
@@ -22,6 +27,12 @@ import { AuthService } from './services/auth_service';
 import { settings } from './settings';
 
 const delegates = [AppLocalizations.delegate];
+
+const crashContext = () => ({
+  route: navigatorKey.currentRoute || '/',
+  version: AppConfig.instance.version,
+  platform: shellPlatform(),
+});
 
 /**
  * Prepares everything the screens rely on and yields the root view. The flavour file and the local store
@@ -35,19 +46,20 @@ export async function initializeApp() {
   locator.lazyPut(AuthService, () => new AuthService());
   locator.lazyPut(AnalyticsService, () => new AnalyticsService());
   void setUpBindings();
+  const storeReady = boxStore.init();
   const configured = FlavourConfig.setConfiguraion(Flavour.production).then(async () => {
     setSystemUIOverlayStyle({ statusBarBrightness: 'light' });
     await initializeFirebase(settings.firebase);
+    startCrashReports(settings.crashReports, crashContext, storeReady);
     toolkitErrorHook.handler = (error, details) => void crashReports.recordToolkitError(error, details);
+    reportUncaughtErrors();
   });
-  const stored = boxStore
-    .init()
-    .then(() =>
-      Promise.all([
-        boxStore.openBox(graphqlClientStoreBox),
-        locator.find(AuthService).getAccessTokenFromLocalStorage(),
-      ]),
-    );
+  const stored = storeReady.then(() =>
+    Promise.all([
+      boxStore.openBox(graphqlClientStoreBox),
+      locator.find(AuthService).getAccessTokenFromLocalStorage(),
+    ]),
+  );
   const [, [, token]] = await Promise.all([configured, stored]);
   if (token !== '') GraphQLConfiguration.setAuthorizationToken(token);
   return <LunvikApp client={GraphQLConfiguration.client} />;
