@@ -165,6 +165,8 @@ export default defineConfig({
           include: ['common/**/*.test.ts'],
           environment: 'node',
           globals: true,
+          // Date rules meet days of 23 and 25 hours, as in the app's tests.
+          env: { TZ: 'Europe/Copenhagen' },
         },
       },
       {

@@ -118,6 +118,8 @@ export type ResolversTypes = {
   ReminderOptions: ResolverTypeWrapper<Types.ReminderOptions>;
   CalendarFeed: ResolverTypeWrapper<Types.CalendarFeed>;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  ReminderExpiry: ResolverTypeWrapper<Types.ReminderExpiry>;
+  ReminderSchedule: ResolverTypeWrapper<Types.ReminderSchedule>;
 };
 
 /** Mapping between all available schema types and the resolvers parents */
@@ -141,6 +143,8 @@ export type ResolversParentTypes = {
   ReminderOptions: Types.ReminderOptions;
   CalendarFeed: Types.CalendarFeed;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  ReminderExpiry: Types.ReminderExpiry;
+  ReminderSchedule: Types.ReminderSchedule;
 };
 
 export interface DateTimeScalarConfig extends GraphQLScalarTypeConfig<ResolversTypes['DateTime'], any> {
@@ -235,6 +239,7 @@ export type QueryResolvers<
     RequireFields<Types.QueryVaccinationProofsArgs, 'animalId'>
   >;
   reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
+  reminderSchedule?: Resolver<ResolversTypes['ReminderSchedule'], ParentType, ContextType>;
 };
 
 export type MutationResolvers<
@@ -318,6 +323,24 @@ export type CalendarFeedResolvers<
   path?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
+export type ReminderExpiryResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['ReminderExpiry'] = ResolversParentTypes['ReminderExpiry'],
+> = {
+  animalId?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  animalName?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  vaccineType?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  expiryDate?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+};
+
+export type ReminderScheduleResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['ReminderSchedule'] = ResolversParentTypes['ReminderSchedule'],
+> = {
+  hour?: Resolver<ResolversTypes['Int'], ParentType, ContextType>;
+  expiries?: Resolver<Array<ResolversTypes['ReminderExpiry']>, ParentType, ContextType>;
+};
+
 export type Resolvers<ContextType = RequestContext> = {
   DateTime?: GraphQLScalarType;
   Animal?: AnimalResolvers<ContextType>;
@@ -330,4 +353,6 @@ export type Resolvers<ContextType = RequestContext> = {
   VaccinationProof?: VaccinationProofResolvers<ContextType>;
   ReminderOptions?: ReminderOptionsResolvers<ContextType>;
   CalendarFeed?: CalendarFeedResolvers<ContextType>;
+  ReminderExpiry?: ReminderExpiryResolvers<ContextType>;
+  ReminderSchedule?: ReminderScheduleResolvers<ContextType>;
 };
