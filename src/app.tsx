@@ -19,6 +19,7 @@ import { GraphQLProvider } from './platform/graphql/graphql_provider';
 import { Localizations, preferredLanguages, resolveLocale } from './platform/localizations';
 import { locator } from './platform/locator';
 import { AppView, navigatorKey } from './platform/navigator';
+import { localReminders } from './platform/local_reminders';
 import { installShellFacilities, shellPlatform } from './platform/native_shell';
 import { NoticeHost } from './platform/notices';
 import { ensureInitialized, setSystemUIOverlayStyle } from './platform/system_chrome';
@@ -27,6 +28,14 @@ import { AuthService } from './services/auth_service';
 import { settings } from './settings';
 
 const delegates = [AppLocalizations.delegate];
+
+let profileToOpen: string | undefined;
+
+/** Opens the animal's profile now, or once the navigation is there (a tap that started the app). */
+function openProfile(id: string): void {
+  if (navigatorKey.currentRoute === '') profileToOpen = id;
+  else navigatorKey.toNamed('/pet-details', { id });
+}
 
 const crashContext = () => ({
   route: navigatorKey.currentRoute || '/',
@@ -42,6 +51,8 @@ const crashContext = () => ({
 export async function initializeApp() {
   await ensureInitialized();
   await installShellFacilities();
+  // A tap on a reminder opens that animal's profile, also when it starts the app.
+  localReminders.onOpen(openProfile);
   await AppConfig.init();
   locator.lazyPut(AuthService, () => new AuthService());
   locator.lazyPut(AnalyticsService, () => new AnalyticsService());
@@ -69,6 +80,10 @@ export async function initializeApp() {
 function LunvikApp({ client }: { client: ClientHolder }) {
   const [locale] = useState(() => resolveLocale(preferredLanguages(), AppLocalizations.supportedLocales));
   const observers = [locator.find(AnalyticsService).getFirebaseAnalyticsObserver()];
+  useEffect(() => {
+    if (profileToOpen !== undefined) openProfile(profileToOpen);
+    profileToOpen = undefined;
+  }, []);
   useEffect(() => {
     // Once the sign-in works, the screens behind it load in the background; a failure is retried
     // when the screen is opened.
