@@ -63,12 +63,18 @@ export const toolkitErrorHook: { handler: ErrorHandler } = {
  * printed them, so they are only recorded.
  */
 export function reportUncaughtErrors(target: Pick<Window, 'addEventListener'> = globalThis.window): void {
-  target.addEventListener('error', (event: ErrorEvent) => {
-    void backend.recordError(event.error ?? event.message, {}, true, 'uncaught');
-  });
-  target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-    void backend.recordError(event.reason, {}, true, 'rejection');
-  });
+  // A fault in the reporting itself must not come back here as another uncaught error, round and round.
+  const record = (error: unknown, kind: CrashKind) => {
+    try {
+      void backend.recordError(error, {}, true, kind).catch(() => undefined);
+    } catch {
+      // Dropped: nothing is left to report it to.
+    }
+  };
+  target.addEventListener('error', (event: ErrorEvent) => record(event.error ?? event.message, 'uncaught'));
+  target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) =>
+    record(event.reason, 'rejection'),
+  );
 }
 
 /**

@@ -38,14 +38,3 @@ export const localReminders: LocalReminders = {
   replaceAll: () => Promise.resolve(),
   onOpen: () => undefined,
 };
-
-/** A reminder's id: a positive 31-bit number (Android's notification ids are ints) made from its subject. */
-export function localReminderId(subject: string): number {
-  // FNV-1a: spread enough that the few dozen reminders of a household do not meet.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < subject.length; i++) {
-    hash ^= subject.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 1 || 1;
-}

@@ -6,12 +6,23 @@ import {
   type ReminderOffer,
   type ReminderSchedule,
 } from '../../../../data/repository/reminders/reminders_repository';
-import { localReminderId, localReminders, type LocalReminder } from '../../../../platform/local_reminders';
+import { localReminders, type LocalReminder } from '../../../../platform/local_reminders';
 import { Controller, locator } from '../../../../platform/locator';
 import { PushPermissionDenied, webPush } from '../../../../platform/web_push';
 
 /** How often a phone app looks for renewed vaccinations while it is in front: as often as the pet list. */
 export const SCHEDULE_POLL_MS = 10_000;
+
+/** A reminder's id: a positive 31-bit number (Android's notification ids are ints) made from its subject. */
+function localReminderId(subject: string): number {
+  // FNV-1a: spread enough that the few dozen reminders of a household do not meet.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < subject.length; i++) {
+    hash ^= subject.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 1 || 1;
+}
 
 /** The device's own reminders of the household's expiries. */
 export function localRemindersOf(
