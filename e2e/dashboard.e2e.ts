@@ -458,7 +458,8 @@ test.describe('with a server whose minimum version is above the app', () => {
           await button.click();
           await expect(sheet.getByRole('alert')).toHaveText(UNREACHABLE);
           await expect(sheet).toBeVisible();
-          // With the line that says so, the button is still on the screen and nothing is cut off.
+          // The line that says so is scrolled into sight, the button is still on the screen, nothing is cut off.
+          await expect(sheet.getByRole('alert')).toBeInViewport({ ratio: 0.99 }); // but for a rounding pixel
           await expect(button).toBeInViewport({ ratio: 1 });
           await expectNothingCutOff(page, 'the update sheet with its offline line');
           expect(errorsIn(consoleLines)).toEqual([]);

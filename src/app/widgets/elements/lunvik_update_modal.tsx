@@ -34,6 +34,9 @@ const sheetCss = {
 } as CSSProperties;
 
 const title = 'App update is required';
+
+// On a small screen the texts scroll: the line that says why nothing happened must not stay below the fold.
+const showWhole = (element: HTMLElement | null) => element?.scrollIntoView?.({ block: 'nearest' });
 const unreachableText = 'The new version could not be fetched. Check your connection and try again.';
 
 /** Whether a box has more than it shows, followed as its size or its content's changes. */
@@ -99,7 +102,7 @@ export function LunvikUpdateModal() {
           </div>
         </Dialog.Description>
         {unreachable && (
-          <div className={styles.message} role="alert">
+          <div ref={showWhole} className={styles.message} role="alert">
             <LunvikText.p2 as="p" text={unreachableText} color={lunvikColors.error} />
           </div>
         )}
