@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findTravelRecord } from '../animals/travel_record';
+import { addDays } from '../../common/travel/zoned_time';
 import { readConfig } from '../ops/config';
 import { runAdminCommand } from '../ops/admin';
 import { addAnimal, addHousehold } from '../test_support/fixtures';
@@ -204,5 +206,29 @@ describe('travel-check', () => {
     expect(() => readConfig({ LUNVIK_CLINIC_TIME_ZONE: 'Europe/Aarhus' })).toThrow(
       'LUNVIK_CLINIC_TIME_ZONE must be a time zone such as Europe/Copenhagen',
     );
+  });
+
+  it('gives the demo animals the three answers', async () => {
+    const demo = await t.server.db.query<{ id: string; name: string }>(
+      "SELECT id::text AS id, name FROM animals WHERE name IN ('Bella', 'Milo', 'Pip') ORDER BY id",
+    );
+    const [bella, milo, pip] = demo.map((animal) => animal.id);
+    const check = async (animal: string, to: string, arrive: string) =>
+      JSON.parse(
+        await t.admin('travel-check', '--animal', animal!, '--to', to, '--arrive', arrive, '--json'),
+      ) as { verdict: string; readyFrom?: string };
+    // The demo is dated from the day of seeding; its own dates say which day that was.
+    const treated = (await findTravelRecord(t.server.db, bella!))!.treatments[0]!.given;
+    const vaccinated = (await findTravelRecord(t.server.db, milo!))!.notes.at(-1)!.given!;
+    expect(await check(bella!, 'NO', `${addDays(treated, 2)}T12:00`)).toEqual({
+      verdict: 'ready',
+      rules: expect.anything() as unknown,
+    });
+    expect((await check(bella!, 'NO', addDays(treated, 1))).verdict).toBe('cannot-tell');
+    expect(await check(milo!, 'SE', addDays(vaccinated, 7))).toMatchObject({
+      verdict: 'not-ready',
+      readyFrom: addDays(vaccinated, 21),
+    });
+    expect((await check(pip!, 'SE', addDays(vaccinated, 7))).verdict).toBe('not-covered');
   });
 });
