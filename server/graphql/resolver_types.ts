@@ -359,7 +359,7 @@ export type TravelRecordResolvers<
   ContextType = RequestContext,
   ParentType extends ResolversParentTypes['TravelRecord'] = ResolversParentTypes['TravelRecord'],
 > = {
-  animalId?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   type?: Resolver<Types.Maybe<ResolversTypes['AnimalType']>, ParentType, ContextType>;
   born?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
   chip?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;

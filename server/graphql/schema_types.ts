@@ -239,7 +239,8 @@ export type TravelTreatment = {
 /** What the travel check reads of an animal, so that the app can run it itself, offline too. */
 export type TravelRecord = {
   __typename?: 'TravelRecord';
-  animalId: Scalars['ID']['output'];
+  /** The animal's id. */
+  id: Scalars['ID']['output'];
   type: Maybe<AnimalType>;
   /** YYYY-MM-DD. */
   born: Maybe<Scalars['String']['output']>;

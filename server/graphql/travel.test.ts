@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../test_support/test_server';
 // The app's own document, as it sends it.
 const TRAVEL_RECORD = `query TravelRecord($animalId: ID!) {
   travelRecord(animalId: $animalId) {
-    animalId type born chip chipImplanted chipRead clinicTimeZone
+    id type born chip chipImplanted chipRead clinicTimeZone
     notes { id vaccineType given expires product course primaryDoses }
     treatments { id kind product given time }
   }
@@ -45,7 +45,7 @@ describe('travelRecord', () => {
     const answer = await t.send(TRAVEL_RECORD, { animalId: dogId }, token);
     expect(answer.data).toEqual({
       travelRecord: {
-        animalId: dogId,
+        id: dogId,
         type: 'DOG',
         born: '2021-04-02',
         chip: '208123456789012',

@@ -12,7 +12,7 @@ export function travelResolvers(api: Api): Resolvers {
         const user = await requireUser(api, context);
         const record =
           (await findTravelRecord(api.db, args.animalId, user.householdId)) ?? fail(NOT_FOUND, 'NOT_FOUND');
-        return { ...record, clinicTimeZone: api.config.clinicTimeZone };
+        return { ...record, id: record.animalId, clinicTimeZone: api.config.clinicTimeZone };
       },
     },
   };

@@ -106,7 +106,12 @@ export async function seedDemoData(db: Database, keys: Keys, validityDays: numbe
   // treatment counted from today); for tomorrow it cannot tell, as the treatment's time is not on file; Milo
   // is not ready yet, his first rabies vaccination being five days old.
   await setChipDate(db, dog.id, { implanted: '2019-07-01' });
-  await createTreatment(db, { animalId: dog.id, kind: 'tapeworm', given: dayFromToday(0), product: 'Drontal' });
+  await createTreatment(db, {
+    animalId: dog.id,
+    kind: 'tapeworm',
+    given: dayFromToday(0),
+    product: 'Drontal',
+  });
   await setChipDate(db, cat.id, { implanted: '2021-10-04' });
   await createVaccinationNote(db, {
     animalId: cat.id,

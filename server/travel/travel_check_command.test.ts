@@ -215,7 +215,7 @@ describe('travel-check', () => {
     const [bella, milo, pip] = demo.map((animal) => animal.id);
     const check = async (animal: string, to: string, arrive: string) =>
       JSON.parse(
-        await t.admin('travel-check', '--animal', animal!, '--to', to, '--arrive', arrive, '--json'),
+        await t.admin('travel-check', '--animal', animal, '--to', to, '--arrive', arrive, '--json'),
       ) as { verdict: string; readyFrom?: string };
     // The demo is dated from the day of seeding; its own dates say which day that was.
     const treated = (await findTravelRecord(t.server.db, bella!))!.treatments[0]!.given;
