@@ -47,8 +47,9 @@ const words = {
   },
 } as const;
 
-async function openSheet(page: Page, animal: string, open: string): Promise<Locator> {
-  await page.getByRole('button', { name: animal }).click();
+/** Opens the animal's profile, when named, and the travel check on it. */
+async function openSheet(page: Page, open: string, animal?: string): Promise<Locator> {
+  if (animal) await page.getByRole('button', { name: animal }).click();
   await page.getByRole('button', { name: open }).click();
   const sheet = page.getByRole('dialog', { name: open });
   await expect(sheet).toBeVisible();
@@ -76,7 +77,7 @@ for (const locale of ['en-US', 'da-DK'] as const) {
       page,
     }) => {
       await signIn(page);
-      const sheet = await openSheet(page, 'Bella', text.open);
+      const sheet = await openSheet(page, text.open, 'Bella');
       const answer = sheet.getByRole('status');
 
       await plan(sheet, text, text.norway, dayFromToday(2), '12:00');
@@ -96,7 +97,7 @@ for (const locale of ['en-US', 'da-DK'] as const) {
       await page.setViewportSize({ width: 320, height: 568 });
       await withTextSize(page, '32px');
       await signIn(page);
-      const sheet = await openSheet(page, 'Milo', text.open);
+      const sheet = await openSheet(page, text.open, 'Milo');
       await plan(sheet, text, text.sweden, dayFromToday(3));
       await expect(sheet.getByRole('status')).toHaveText(text.notYet(dayAndMonth(dayFromToday(16), locale)));
       await expectNothingCutOff(page, 'the travel check');
@@ -134,6 +135,27 @@ test.describe('by keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(open).toBeFocused();
+  });
+});
+
+test.describe('without a connection', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the installed app answers on the record it holds, asking no server', async ({ page, context }) => {
+    await signIn(page);
+    // Installed: the sheet's code is in the service worker's precache.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.getByRole('button', { name: 'Bella' }).click();
+    await expect(page.getByRole('button', { name: 'Travel check' })).toBeVisible();
+    await context.setOffline(true);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    const sheet = await openSheet(page, 'Travel check');
+    await plan(sheet, words['en-US'], 'Norway', dayFromToday(2), '12:00');
+    await expect(sheet.getByRole('status')).toHaveText(
+      `Ready for Norway on ${dayAndMonth(dayFromToday(2), 'en-US')}`,
+    );
+    expect(asked.filter((url) => url.includes('/graphql'))).toEqual([]);
   });
 });
 
