@@ -126,8 +126,11 @@ const journeys: Row[] = [
   [
     'wait',
     '1 and 5: a primary before the chip does not count, so the next note is the first on file',
-    withNotes(primary('2025-01-20', '2026-01-20'), rabies('2025-04-10', '2028-04-10')),
-    to('SE', '2025-04-30'),
+    {
+      chipImplanted: '2025-05-10',
+      ...withNotes(primary('2025-05-01', '2026-05-01'), rabies('2025-05-20', '2028-05-20')),
+    },
+    to('SE', '2025-06-05'),
     'cannot-tell',
     'unknown',
   ],
@@ -164,6 +167,14 @@ const journeys: Row[] = [
     to('SE', '2026-01-10'),
     'not-ready',
     'fails',
+  ],
+  [
+    'wait',
+    '2 and 5: a primary before 12 weeks does not count, so the next note is the first on file',
+    withNotes(primary('2025-03-20', '2026-03-20'), rabies('2025-04-10', '2028-04-10')),
+    to('SE', '2025-04-25'),
+    'cannot-tell',
+    'unknown',
   ],
   [
     'age',
@@ -216,6 +227,14 @@ const journeys: Row[] = [
     'not-ready',
     'fails',
     '2026-01-22',
+  ],
+  [
+    'identification',
+    'What the check answers: a wait that would end, but no chip number on file, gives no ready-from',
+    { chip: null, ...withNotes(primary('2026-01-01', '2029-01-01')) },
+    to('SE', '2026-01-10'),
+    'not-ready',
+    'unknown',
   ],
   [
     'wait',

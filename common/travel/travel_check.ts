@@ -193,10 +193,13 @@ interface RabiesFinding {
   nextValidFrom?: string;
 }
 
+/** The valid-until date is the last valid day. */
+const notRunOut = (course: Course, day: string) => course.validUntil !== null && day <= course.validUntil;
+
 function validityOf(course: Course, day: string): Omit<RuleFinding, 'rule'> {
   if (course.validUntil === null)
     return { state: 'unknown', reason: { code: 'no-expiry', given: course.lastDose } };
-  return day <= course.validUntil
+  return notRunOut(course, day)
     ? { state: 'holds', reason: { code: 'valid-until', until: course.validUntil } }
     : { state: 'fails', reason: { code: 'ran-out', until: course.validUntil } };
 }
@@ -204,11 +207,7 @@ function validityOf(course: Course, day: string): Omit<RuleFinding, 'rule'> {
 function rabiesOn(courses: readonly Course[], day: string, noneReason: Reason): RabiesFinding {
   const nextValidFrom = courses
     .filter(
-      (course) =>
-        course.validFrom !== null &&
-        course.validFrom > day &&
-        course.validUntil !== null &&
-        course.validFrom <= course.validUntil,
+      (course) => course.validFrom !== null && course.validFrom > day && notRunOut(course, course.validFrom),
     )
     .map((course) => course.validFrom!)
     .sort()[0];
@@ -221,11 +220,7 @@ function rabiesOn(courses: readonly Course[], day: string, noneReason: Reason): 
     });
   }
   const covering = courses.filter(
-    (course) =>
-      course.validFrom !== null &&
-      course.validFrom <= day &&
-      course.validUntil !== null &&
-      day <= course.validUntil,
+    (course) => course.validFrom !== null && course.validFrom <= day && notRunOut(course, day),
   );
   const holding = covering.at(-1);
   if (holding) {
