@@ -90,6 +90,12 @@ describe('TravelRepository', () => {
     ['a record without notes', { ...record, notes: null }],
     ['a note with a course that is none', { ...record, notes: [{ ...record.notes[0], course: 'second' }] }],
     ['a treatment without a date', { ...record, treatments: [{ ...record.treatments[0], given: null }] }],
+    ['a birth date that is no date', { ...record, born: '2021-02-30' }],
+    [
+      'a treatment time that is no time',
+      { ...record, treatments: [{ ...record.treatments[0], time: '9:30' }] },
+    ],
+    ['a zone that is none', { ...record, clinicTimeZone: 'Europe/Aarhus' }],
   ])('takes no record from %s', async (_case, malformed) => {
     reply = () => json({ data: { travelRecord: malformed } });
     expect(await new TravelRepository().record('7')).toEqual({ kind: 'unreachable' });

@@ -1,5 +1,6 @@
 import { parse } from 'graphql';
 import type { TravelNote, TravelRecord, TravelTreatment } from '../../../../common/travel/travel_check';
+import { isDate, isTime, isTimeZone } from '../../../../common/travel/zoned_time';
 import { runQuery } from '../../../platform/graphql/client';
 import { locator } from '../../../platform/locator';
 import { GraphQLApiClient } from '../../api/graphql_api_client';
@@ -23,6 +24,8 @@ const travelRecordDocument = parse(`
 `);
 
 const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+// The rules count days and hours on these; a date that is none would stop the sheet, not answer.
+const dateOrNull = (value: unknown) => value === null || (typeof value === 'string' && isDate(value));
 
 function isNote(value: unknown): value is TravelNote {
   const note = value as Record<string, unknown> | null;
@@ -30,8 +33,8 @@ function isNote(value: unknown): value is TravelNote {
     typeof note === 'object' &&
     note !== null &&
     textOrNull(note['vaccineType']) &&
-    textOrNull(note['given']) &&
-    textOrNull(note['expires']) &&
+    dateOrNull(note['given']) &&
+    dateOrNull(note['expires']) &&
     textOrNull(note['product']) &&
     (note['course'] === null || note['course'] === 'primary' || note['course'] === 'booster') &&
     (note['primaryDoses'] === null || Number.isInteger(note['primaryDoses']))
@@ -45,8 +48,9 @@ function isTreatment(value: unknown): value is TravelTreatment {
     treatment !== null &&
     typeof treatment['kind'] === 'string' &&
     typeof treatment['given'] === 'string' &&
+    isDate(treatment['given']) &&
     textOrNull(treatment['product']) &&
-    textOrNull(treatment['time'])
+    (treatment['time'] === null || (typeof treatment['time'] === 'string' && isTime(treatment['time'])))
   );
 }
 
@@ -55,8 +59,11 @@ function asRecord(value: unknown): TravelRecord | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
   const { notes, treatments } = record;
   const fieldsFit =
-    ['type', 'born', 'chip', 'chipImplanted', 'chipRead'].every((name) => textOrNull(record[name])) &&
+    textOrNull(record['type']) &&
+    textOrNull(record['chip']) &&
+    ['born', 'chipImplanted', 'chipRead'].every((name) => dateOrNull(record[name])) &&
     typeof record['clinicTimeZone'] === 'string' &&
+    isTimeZone(record['clinicTimeZone']) &&
     Array.isArray(notes) &&
     notes.every(isNote) &&
     Array.isArray(treatments) &&
