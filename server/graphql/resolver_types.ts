@@ -120,6 +120,10 @@ export type ResolversTypes = {
   PushSubscriptionInput: Types.PushSubscriptionInput;
   ReminderExpiry: ResolverTypeWrapper<Types.ReminderExpiry>;
   ReminderSchedule: ResolverTypeWrapper<Types.ReminderSchedule>;
+  RabiesCourse: Types.RabiesCourse;
+  TravelNote: ResolverTypeWrapper<Types.TravelNote>;
+  TravelTreatment: ResolverTypeWrapper<Types.TravelTreatment>;
+  TravelRecord: ResolverTypeWrapper<Types.TravelRecord>;
 };
 
 /** Mapping between all available schema types and the resolvers parents */
@@ -145,6 +149,9 @@ export type ResolversParentTypes = {
   PushSubscriptionInput: Types.PushSubscriptionInput;
   ReminderExpiry: Types.ReminderExpiry;
   ReminderSchedule: Types.ReminderSchedule;
+  TravelNote: Types.TravelNote;
+  TravelTreatment: Types.TravelTreatment;
+  TravelRecord: Types.TravelRecord;
 };
 
 export interface DateTimeScalarConfig extends GraphQLScalarTypeConfig<ResolversTypes['DateTime'], any> {
@@ -240,6 +247,12 @@ export type QueryResolvers<
   >;
   reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
   reminderSchedule?: Resolver<ResolversTypes['ReminderSchedule'], ParentType, ContextType>;
+  travelRecord?: Resolver<
+    ResolversTypes['TravelRecord'],
+    ParentType,
+    ContextType,
+    RequireFields<Types.QueryTravelRecordArgs, 'animalId'>
+  >;
 };
 
 export type MutationResolvers<
@@ -341,6 +354,45 @@ export type ReminderScheduleResolvers<
   expiries?: Resolver<Array<ResolversTypes['ReminderExpiry']>, ParentType, ContextType>;
 };
 
+export type TravelNoteResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelNote'] = ResolversParentTypes['TravelNote'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  vaccineType?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  given?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  expires?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  product?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  course?: Resolver<Types.Maybe<ResolversTypes['RabiesCourse']>, ParentType, ContextType>;
+  primaryDoses?: Resolver<Types.Maybe<ResolversTypes['Int']>, ParentType, ContextType>;
+};
+
+export type TravelTreatmentResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelTreatment'] = ResolversParentTypes['TravelTreatment'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  kind?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  product?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  given?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  time?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+};
+
+export type TravelRecordResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelRecord'] = ResolversParentTypes['TravelRecord'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  type?: Resolver<Types.Maybe<ResolversTypes['AnimalType']>, ParentType, ContextType>;
+  born?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chip?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chipImplanted?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chipRead?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  clinicTimeZone?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  notes?: Resolver<Array<ResolversTypes['TravelNote']>, ParentType, ContextType>;
+  treatments?: Resolver<Array<ResolversTypes['TravelTreatment']>, ParentType, ContextType>;
+};
+
 export type Resolvers<ContextType = RequestContext> = {
   DateTime?: GraphQLScalarType;
   Animal?: AnimalResolvers<ContextType>;
@@ -355,4 +407,7 @@ export type Resolvers<ContextType = RequestContext> = {
   CalendarFeed?: CalendarFeedResolvers<ContextType>;
   ReminderExpiry?: ReminderExpiryResolvers<ContextType>;
   ReminderSchedule?: ReminderScheduleResolvers<ContextType>;
+  TravelNote?: TravelNoteResolvers<ContextType>;
+  TravelTreatment?: TravelTreatmentResolvers<ContextType>;
+  TravelRecord?: TravelRecordResolvers<ContextType>;
 };
