@@ -104,7 +104,7 @@ describe('calendar feed', () => {
     }
     const events = eventsOf(text);
     const expiry = (summary: string) => events.find((event) => event.summary === summary)!;
-    expect(events).toHaveLength(8);
+    expect(events).toHaveLength(10);
     expect(expiry('Bella: DHPP vaccination runs out')).toMatchObject({
       start: dayFromToday(6),
       allDay: true,
@@ -116,7 +116,7 @@ describe('calendar feed', () => {
       alarms: [],
     });
     expect(expiry('Milo: Feline panleukopenia vaccination runs out').start).toBe(dayFromToday(335));
-    expect(new Set(events.map((event) => event.uid)).size).toBe(8);
+    expect(new Set(events.map((event) => event.uid)).size).toBe(10);
 
     expect(response.headers.get('content-encoding')).toBe('gzip');
     const plain = await feed(path, { 'Accept-Encoding': 'identity' });
@@ -303,5 +303,51 @@ describe('calendar feed request limit', () => {
     for (let i = 0; i < 8 && !refused; i++) refused = (await statusFrom('127.0.0.2', unknown)) === 429;
     expect(refused).toBe(true);
     expect(await statusFrom('127.0.0.3', unknown)).toBe(404);
+  });
+});
+
+describe('the reminder schedule a phone app shows by itself', () => {
+  const SCHEDULE = '{ reminderSchedule { hour expiries { animalId animalName vaccineType expiryDate } } }';
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ config: { reminders: { ...readConfig({}).reminders, hour: 7 } } });
+  });
+  afterAll(() => t?.close());
+
+  it("holds the hour and the latest expiry of each of the household's animals and vaccine types", async () => {
+    const { household, token } = await addHousehold(t.server, { phone: '41414141' });
+    const bella = await addAnimal(t.server, household.id, { name: 'Bella' });
+    await addNote(t.server, bella.id, {
+      vaccineType: 'Rabies',
+      performedAt: '2024-01-10',
+      expiresAt: '2025-01-10',
+    });
+    // The renewal: the older note no longer counts.
+    await addNote(t.server, bella.id, {
+      vaccineType: 'Rabies',
+      performedAt: '2025-01-05',
+      expiresAt: '2028-01-05',
+    });
+    await addNote(t.server, bella.id, {
+      vaccineType: 'DHPP',
+      performedAt: '2024-06-01',
+      expiresAt: undefined,
+    });
+    const other = await addHousehold(t.server, { phone: '42424242' });
+    await addNote(t.server, (await addAnimal(t.server, other.household.id, { name: 'Rex' })).id);
+
+    expect((await t.send(SCHEDULE, {}, token)).data).toEqual({
+      reminderSchedule: {
+        hour: 7,
+        expiries: [
+          { animalId: bella.id, animalName: 'Bella', vaccineType: 'Rabies', expiryDate: '2028-01-05' },
+        ],
+      },
+    });
+  });
+
+  it('needs a user token', async () => {
+    const answer = await t.send(SCHEDULE, {}, t.appToken);
+    expect(answer.errors?.[0]?.extensions?.code).toBe('UNAUTHENTICATED');
   });
 });

@@ -5,7 +5,7 @@ import { gzip as gzipCallback } from 'node:zlib';
 import type { Database, Sql } from '../db/db';
 import { latestNotesOfHousehold, type LatestNote } from '../animals/latest_notes';
 import type { Logger } from '../ops/log';
-import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from './texts';
+import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from '../../common/reminders';
 import { counterKey, openCode, sealCode, type Keys } from '../ops/secrets';
 
 export const CALENDAR_PREFIX = '/calendar/';

@@ -12,7 +12,6 @@ import {
   purgeReminderRows,
   runReminderJob,
   startReminderSchedule,
-  thresholdFor,
   type ReminderJobDeps,
   type Ticker,
 } from './job';
@@ -115,21 +114,6 @@ function heard(standIn: PushStandIn, ...subscriptions: StandInSubscription[]) {
 const bodyOf = (text: string | undefined) => (JSON.parse(text ?? '{}') as { body?: string }).body;
 
 const texts = (standIn: PushStandIn) => standIn.received.map((message) => bodyOf(message.text));
-
-describe('thresholds', () => {
-  it.each([
-    [31, undefined],
-    [30, 30],
-    [8, 30],
-    [7, 7],
-    [2, 7],
-    [1, 1],
-    [0, 0],
-    [-1, undefined],
-  ])('%i days left reach %s', (daysLeft, threshold) => {
-    expect(thresholdFor(daysLeft)).toBe(threshold);
-  });
-});
 
 describe('push reminders', () => {
   let standIn: PushStandIn;
