@@ -18,6 +18,8 @@ export interface ReadFile {
   /** The columns the header names, of those the file may have. */
   present: Set<string>;
   rows: FileRow[];
+  /** Its rows could not be read at all; refs to them are not checked, so that one fault gives one message. */
+  unreadable?: true;
 }
 
 /** `file:line: column: what is wrong`, with the parts that apply. */
@@ -58,7 +60,7 @@ export async function readCsvFile(
     errors.push(
       problemLine(spec.file, undefined, undefined, 'not UTF-8 text; save it as CSV UTF-8 and import again'),
     );
-    return { present: new Set(), rows: [] };
+    return { present: new Set(), rows: [], unreadable: true };
   }
   const fail = (line: number, column: string | undefined, what: string) =>
     errors.push(problemLine(spec.file, line, column, what));
@@ -94,7 +96,7 @@ export async function readCsvFile(
   const [header, ...body] = records.filter(({ fields }) => !(fields.length === 1 && fields[0] === ''));
   if (!header) {
     fail(1, undefined, 'no header row');
-    return { present: new Set(), rows: [] };
+    return { present: new Set(), rows: [], unreadable: true };
   }
   const names = header.fields.map((name) => name.trim());
   if (names.length === 1 && names[0]!.includes(';')) {
@@ -103,7 +105,7 @@ export async function readCsvFile(
       undefined,
       'the columns are separated by semicolons, as a spreadsheet set to a language with decimal commas saves them; save the file as CSV with commas',
     );
-    return { present: new Set(), rows: [] };
+    return { present: new Set(), rows: [], unreadable: true };
   }
   const known = Object.keys(spec.columns);
   const present = new Set<string>();
@@ -115,7 +117,7 @@ export async function readCsvFile(
   });
   const missing = known.filter((name) => spec.columns[name]!.required && !present.has(name));
   for (const name of missing) fail(header.line, name, 'the column is missing');
-  if (missing.length > 0) return { present, rows: [] };
+  if (missing.length > 0) return { present, rows: [], unreadable: true };
 
   const at = new Map([...present].map((name) => [name, names.indexOf(name)]));
   const rows = body.map(({ line: rowLine, fields }): FileRow => {

@@ -21,9 +21,7 @@ export async function exportRecords(deps: ExportDeps, dir: string): Promise<Map<
     const read = new Map<string, RowValues[]>();
     for (const file of FILES) {
       const rows =
-        file.table === 'members'
-          ? await deps.members.read(tx)
-          : await readRecordRows(tx, file.table);
+        file.table === 'members' ? await deps.members.read(tx) : await readRecordRows(tx, file.table);
       read.set(
         file.file,
         rows.map((row) => row.values),

@@ -42,8 +42,7 @@ const IMPORT_LOCK = 7150031;
 async function readStored(db: Sql, members: MemberBook): Promise<Map<TableName, StoredRow[]>> {
   const stored = new Map<TableName, StoredRow[]>();
   for (const file of FILES) {
-    const rows =
-      file.table === 'members' ? await members.read(db) : await readRecordRows(db, file.table);
+    const rows = file.table === 'members' ? await members.read(db) : await readRecordRows(db, file.table);
     stored.set(file.table, rows as StoredRow[]);
   }
   return stored;

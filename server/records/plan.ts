@@ -35,7 +35,7 @@ export function checkFiles(
   errors: string[],
 ): Checked {
   /** Every key a file names, rows with errors among them, so that a row's children do not fail with it. */
-  const named = new Map<TableName, Set<string>>();
+  const named = new Map<TableName, Set<string> | undefined>();
   const tables = new Map<TableName, CheckedTable | undefined>();
   const parentChecks: (() => void)[] = [];
 
@@ -43,13 +43,13 @@ export function checkFiles(
     const read = files.get(file.table);
     if (!read) {
       tables.set(file.table, undefined);
-      named.set(file.table, new Set());
+      named.set(file.table, undefined);
       continue;
     }
     const keys = new Set<string>();
     const rows = new Map<string, FileRow>();
     const raw = new Map<string, { line: number; text: string }>();
-    named.set(file.table, keys);
+    named.set(file.table, read.unreadable ? undefined : keys);
     for (const row of read.rows) {
       const fail = (column: string | undefined, what: string) =>
         errors.push(problemLine(file.file, row.line, column, what));
@@ -97,7 +97,8 @@ export function checkFiles(
         const parentRef = values[column];
         if (parentRef) {
           parentChecks.push(() => {
-            if (named.get(table)!.has(parentRef)) return;
+            const parents = named.get(table);
+            if (!parents || parents.has(parentRef)) return;
             errors.push(
               problemLine(file.file, row.line, column, `${parentRef} is not in ${spec(table).file}`),
             );
