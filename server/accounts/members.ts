@@ -110,18 +110,15 @@ export function memberProblems(name: string, phone: string): { column: 'name' | 
   ];
 }
 
+/** Every member, oldest first, as one JSON text: many rows leave the embedded database faster as one value. */
 export async function readMemberRows(db: Sql): Promise<MemberRow[]> {
-  const rows = await db.query<{
-    id: string;
-    fromImport: boolean;
-    household_ref: string;
-    name: string;
-    phone: string;
-  }>(
-    `SELECT u.id::text AS id, u.from_import AS "fromImport", h.ref AS household_ref, u.name, u.phone
-     FROM users u JOIN households h ON h.id = u.household_id ORDER BY u.id`,
+  const [result] = await db.query<{ rows: string | null }>(
+    `SELECT json_agg(json_build_array(u.id::text, u.from_import, h.ref, u.name, u.phone) ORDER BY u.id)::text AS rows
+     FROM users u JOIN households h ON h.id = u.household_id`,
   );
-  return rows.map(({ id, fromImport, ...values }) => ({ id, fromImport, values }));
+  return (JSON.parse(result?.rows ?? '[]') as [string, boolean, string, string, string][]).map(
+    ([id, fromImport, household_ref, name, phone]) => ({ id, fromImport, values: { household_ref, name, phone } }),
+  );
 }
 
 const MEMBER_CHUNK = 5_000;

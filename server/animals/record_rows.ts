@@ -114,24 +114,30 @@ export function recordColumns(table: RecordTable): string[] {
   return [shape.ref, ...(shape.parent ? [shape.parent.ref] : []), ...Object.keys(shape.fields)];
 }
 
-/** Every row of the table, oldest first. */
+/**
+ * Every row of the table, oldest first. The rows come as one JSON text of arrays: the embedded database hands
+ * a hundred thousand rows over as one value in a quarter of the time it takes to hand them over one by one.
+ */
 export async function readRecordRows(db: Sql, table: RecordTable): Promise<StoredRow[]> {
   const shape = TABLES[table];
+  const names = recordColumns(table);
   const reads = [
-    `t.ref AS ${shape.ref}`,
-    ...(shape.parent ? [`p.ref AS ${shape.parent.ref}`] : []),
-    ...Object.entries(shape.fields).map(([name, field]) => `${field.read(`t.${field.column}`)} AS ${name}`),
+    't.ref',
+    ...(shape.parent ? ['p.ref'] : []),
+    ...Object.values(shape.fields).map((field) => field.read(`t.${field.column}`)),
   ];
   const join = shape.parent ? `JOIN ${shape.parent.table} p ON p.id = t.${shape.parent.column}` : '';
-  const rows = await db.query<Record<string, string | boolean>>(
-    `SELECT t.id::text AS id__, t.from_import AS from_import__, ${reads.join(', ')}
-     FROM ${shape.sql} t ${join} ORDER BY t.id`,
+  const [result] = await db.query<{ rows: string | null }>(
+    `SELECT json_agg(json_build_array(t.id::text, t.from_import, ${reads.join(', ')}) ORDER BY t.id)::text AS rows
+     FROM ${shape.sql} t ${join}`,
   );
-  return rows.map(({ id__, from_import__, ...values }) => ({
-    id: id__ as string,
-    fromImport: from_import__ as boolean,
-    values: values as RowValues,
-  }));
+  return (JSON.parse(result?.rows ?? '[]') as [string, boolean, ...string[]][]).map(
+    ([id, fromImport, ...texts]) => {
+      const values: RowValues = {};
+      for (let i = 0; i < names.length; i++) values[names[i]!] = texts[i]!;
+      return { id, fromImport, values };
+    },
+  );
 }
 
 /** The fields as written: a treatment's one "given" text fills its day and its time. */

@@ -1,6 +1,6 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parse } from 'csv-parse/sync';
+import { CsvError, parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import type { FileSpec, RowValues } from './tables';
 
@@ -37,7 +37,58 @@ const QUOTING: Record<string, string> = {
   CSV_QUOTE_NOT_CLOSED: 'a quoted field is never closed',
 };
 
-const lineBreaks = (text: string) => text.match(/\r\n|\r|\n/g)?.length ?? 0;
+const breaksIn = (fields: readonly string[]) => {
+  let breaks = 0;
+  for (const field of fields) if (field.includes('\n')) breaks += field.split('\n').length - 1;
+  return breaks;
+};
+
+/**
+ * The file's records with the line each starts on. Line ends become LF first: the parser counts a CRLF
+ * inside quotes as two lines. A well-formed file is read in one pass, lines counted from the records; one
+ * the parser refuses is read again record by record, every refusal reported where it is.
+ */
+function splitRecords(
+  text: string,
+  fail: (line: number, column: string | undefined, what: string) => void,
+): { line: number; fields: string[] }[] {
+  const lf = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  try {
+    const rows: string[][] = parse(lf, { bom: true, relax_column_count: true, skip_empty_lines: false });
+    const records: { line: number; fields: string[] }[] = [];
+    let line = 1;
+    for (const fields of rows) {
+      if (!(fields.length === 1 && fields[0] === '')) records.push({ line, fields });
+      line += 1 + breaksIn(fields);
+    }
+    return records;
+  } catch (error) {
+    if (!(error instanceof CsvError)) throw error;
+  }
+  const records: { line: number; fields: string[] }[] = [];
+  let failedLine = 0;
+  parse(lf, {
+    bom: true,
+    relax_column_count: true,
+    skip_empty_lines: true,
+    skip_records_with_error: true,
+    on_skip: (error) => {
+      const line = (error as { lines?: number } | undefined)?.lines ?? 0;
+      // A quote left open takes the rest of the file with it: one message for where it went wrong.
+      if (failedLine === 0 || line > failedLine + 1) {
+        fail(line, undefined, QUOTING[error?.code ?? ''] ?? error?.message ?? 'not a CSV row');
+      }
+      failedLine = line;
+      return undefined;
+    },
+    // The line a record ends on, less the line breaks inside its fields.
+    on_record: (fields: string[], context) => {
+      records.push({ line: context.lines - breaksIn(fields), fields });
+      return undefined;
+    },
+  });
+  return records;
+}
 
 /** Reads a file of the export; undefined for an optional file that is not there. */
 export async function readCsvFile(
@@ -65,35 +116,8 @@ export async function readCsvFile(
   const fail = (line: number, column: string | undefined, what: string) =>
     errors.push(problemLine(spec.file, line, column, what));
 
-  // The parser's own line count slips on a CRLF inside quotes, so lines are counted from each record's raw
-  // text, which ends with (the first character of) its line break.
-  const records: { line: number; fields: string[] }[] = [];
-  let line = 1;
-  const count = (raw: string | undefined) => (line += lineBreaks(raw ?? ''));
-  let failedLine = 0;
-  parse(text, {
-    bom: true,
-    raw: true,
-    relax_column_count: true,
-    skip_empty_lines: false,
-    skip_records_with_error: true,
-    on_skip: (error, raw) => {
-      // A quote left open takes the rest of the file with it: one message for the line where it opened.
-      if (failedLine !== line)
-        fail(line, undefined, QUOTING[error?.code ?? ''] ?? error?.message ?? 'not a CSV row');
-      failedLine = line;
-      count(raw);
-      return undefined;
-    },
-    on_record: (parsed: unknown) => {
-      const { record, raw } = parsed as { record: string[]; raw: string };
-      records.push({ line, fields: record });
-      count(raw);
-      return undefined;
-    },
-  });
-
-  const [header, ...body] = records.filter(({ fields }) => !(fields.length === 1 && fields[0] === ''));
+  const records = splitRecords(text, fail);
+  const [header, ...body] = records;
   if (!header) {
     fail(1, undefined, 'no header row');
     return { present: new Set(), rows: [], unreadable: true };

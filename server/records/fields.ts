@@ -14,13 +14,20 @@ export type Check = (value: string) => string | Problem;
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+// A clinic's files hold a few thousand distinct days among a hundred thousand dates.
+const knownDays = new Map<string, boolean>();
+
 function validDate(value: string): boolean {
+  let valid = knownDays.get(value);
+  if (valid !== undefined) return valid;
   try {
-    return ISO_DATE.test(value) && checkDate(value, 'date') === value;
+    valid = ISO_DATE.test(value) && checkDate(value, 'date') === value;
   } catch (error) {
-    if (error instanceof InputError) return false;
-    throw error;
+    if (!(error instanceof InputError)) throw error;
+    valid = false;
   }
+  if (knownDays.size < 100_000) knownDays.set(value, valid);
+  return valid;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

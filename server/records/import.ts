@@ -39,14 +39,18 @@ export interface ImportReport {
 // One import at a time: a second one waits, so two cannot add the same rows.
 const IMPORT_LOCK = 7150031;
 
-async function readStored(db: Sql, members: MemberBook): Promise<Map<TableName, StoredRow[]>> {
-  const stored = new Map<TableName, StoredRow[]>();
-  for (const file of FILES) {
-    const rows = file.table === 'members' ? await members.read(db) : await readRecordRows(db, file.table);
-    stored.set(file.table, rows as StoredRow[]);
-  }
+/** The record's rows, all tables asked for at once so the database works on them while the files are read. */
+function readStored(db: Sql, members: MemberBook): Promise<Map<TableName, StoredRow[]>> {
+  const reads = FILES.map((file): Promise<StoredRow[]> =>
+    file.table === 'members' ? members.read(db) : readRecordRows(db, file.table),
+  );
+  const stored = Promise.all(reads).then((rows) => new Map(FILES.map((file, i) => [file.table, rows[i]!])));
+  // Awaited once the files are read; a failure meanwhile is no unhandled one.
+  stored.catch(() => undefined);
   return stored;
 }
+
+class FilesRefused extends Error {}
 
 /**
  * Reads the five files from `dir` and brings the record in line with them in one transaction: new rows are
@@ -60,64 +64,82 @@ export async function importRecords(
 ): Promise<ImportReport> {
   const { db, members, progress } = deps;
   const errors: string[] = [];
-  const files = new Map<TableName, ReadFile | undefined>();
-  for (const file of FILES) {
-    const read = await readCsvFile(dir, file, errors);
-    files.set(file.table, read);
-    progress?.read(read?.rows.length ?? 0);
-  }
-  const checked = checkFiles(files, members.problems.bind(members), errors);
-  if (errors.length > 0 && !options.dryRun)
-    return { plan: undefined, errors, written: 0, codesSent: 0, pruned: false };
+  const readFiles = async () => {
+    const files = new Map<TableName, ReadFile | undefined>();
+    for (const file of FILES) {
+      const read = await readCsvFile(dir, file, errors);
+      files.set(file.table, read);
+      progress?.read(read?.rows.length ?? 0);
+    }
+    return checkFiles(files, members.problems.bind(members), errors);
+  };
   if (options.dryRun) {
-    const plan = planImport(checked, await readStored(db, members));
-    return { plan, errors, written: 0, codesSent: 0, pruned: false };
+    const stored = readStored(db, members);
+    const checked = await readFiles();
+    return { plan: planImport(checked, await stored), errors, written: 0, codesSent: 0, pruned: false };
   }
 
-  const outcome = await db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
-    const plan = planImport(checked, await readStored(tx, members));
-    const pruning = options.prune && prunedRows(plan) > 0;
-    if (pruning && options.confirmed !== plan.pruneKey) {
-      const count = prunedRows(plan);
-      const heading =
-        options.confirmed === undefined
-          ? 'Not in the files, and removed with --prune (with what belongs to them):'
-          : 'The rows not in the files are no longer the ones you agreed to remove:';
-      throw new NeedsConfirmation(
-        [heading, ...plan.goneLines].join('\n'),
-        count === 1 ? 'Remove this row?' : `Remove these ${count} rows?`,
-        ['--confirm', plan.pruneKey],
-      );
-    }
-    const written = (count: number) => progress?.wrote(count);
-    let codesSent = 0;
-    for (const file of FILES) {
-      const { inserts, updates } = plan.tables.get(file.table)!;
-      if (file.table === 'members') {
-        const rows = inserts as MemberValues[];
-        await members.insert(tx, rows, options.codes, written);
-        if (options.codes) codesSent = rows.length;
-        await members.update(tx, updates as MemberValues[]);
-        written(updates.length);
-        continue;
+  let outcome;
+  try {
+    outcome = await db.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+      const stored = readStored(tx, members);
+      const checked = await readFiles();
+      if (errors.length > 0) {
+        await stored.catch(() => undefined);
+        throw new FilesRefused();
       }
-      await insertRecordRows(tx, file.table, inserts, written);
-      await updateRecordRows(tx, file.table, updates, written);
-    }
-    let removed = 0;
-    if (pruning) {
-      // Children first: a household goes once its members and animals have.
-      for (const file of [...FILES].reverse()) {
-        const { gone } = plan.tables.get(file.table)!;
-        if (file.table === 'members') await members.remove(tx, gone);
-        else await deleteRecordRows(tx, file.table, gone);
-        written(gone.length);
-        removed += gone.length;
-      }
-    }
-    return { plan, written: plan.writes + removed, codesSent, pruned: pruning };
-  });
+      return apply(tx, planImport(checked, await stored), deps, options);
+    });
+  } catch (error) {
+    if (error instanceof FilesRefused)
+      return { plan: undefined, errors, written: 0, codesSent: 0, pruned: false };
+    throw error;
+  }
   if (outcome.written > 0) await analyzeRecord(db);
   return { ...outcome, errors };
+}
+
+/** Writes what the plan says, in the files' order; removes what is gone only when pruning was confirmed. */
+async function apply(tx: Sql, plan: Plan, { members, progress }: ImportDeps, options: ImportOptions) {
+  const pruning = options.prune && prunedRows(plan) > 0;
+  if (pruning && options.confirmed !== plan.pruneKey) {
+    const count = prunedRows(plan);
+    const heading =
+      options.confirmed === undefined
+        ? 'Not in the files, and removed with --prune (with what belongs to them):'
+        : 'The rows not in the files are no longer the ones you agreed to remove:';
+    throw new NeedsConfirmation(
+      [heading, ...plan.goneLines].join('\n'),
+      count === 1 ? 'Remove this row?' : `Remove these ${count} rows?`,
+      ['--confirm', plan.pruneKey],
+    );
+  }
+  const written = (count: number) => progress?.wrote(count);
+  let codesSent = 0;
+  for (const file of FILES) {
+    const { inserts, updates } = plan.tables.get(file.table)!;
+    if (file.table === 'members') {
+      const rows = inserts as MemberValues[];
+      await members.insert(tx, rows, options.codes, written);
+      if (options.codes) codesSent = rows.length;
+      await members.update(tx, updates as MemberValues[]);
+      written(updates.length);
+      continue;
+    }
+    await insertRecordRows(tx, file.table, inserts, written);
+    await updateRecordRows(tx, file.table, updates, written);
+  }
+  let removed = 0;
+  if (pruning) {
+    // Children first: a household goes once its members and animals have.
+    for (const file of [...FILES].reverse()) {
+      const { gone } = plan.tables.get(file.table)!;
+      if (file.table === 'members') await members.remove(tx, gone);
+      else await deleteRecordRows(tx, file.table, gone);
+      written(gone.length);
+      removed += gone.length;
+    }
+  }
+  return { plan, written: plan.writes + removed, codesSent, pruned: pruning };
 }

@@ -22,6 +22,8 @@ interface CheckedTable {
   rows: Map<string, FileRow>;
 }
 
+const sameValues = (a: RowValues, b: RowValues) => Object.keys(a).every((column) => a[column] === b[column]);
+
 export interface Checked {
   /** Undefined for a file that may be left out and was. */
   tables: Map<TableName, CheckedTable | undefined>;
@@ -37,7 +39,8 @@ export function checkFiles(
   /** Every key a file names, rows with errors among them, so that a row's children do not fail with it. */
   const named = new Map<TableName, Set<string> | undefined>();
   const tables = new Map<TableName, CheckedTable | undefined>();
-  const parentChecks: (() => void)[] = [];
+  const parentRefs: { file: FileSpec; rows: Map<string, FileRow>; line: number; ref: string; key: string }[] =
+    [];
 
   for (const file of FILES) {
     const read = files.get(file.table);
@@ -48,31 +51,31 @@ export function checkFiles(
     }
     const keys = new Set<string>();
     const rows = new Map<string, FileRow>();
-    const raw = new Map<string, { line: number; text: string }>();
     named.set(file.table, read.unreadable ? undefined : keys);
+    const columns = [...read.present].map((column) => [column, file.columns[column]!] as const);
+    const fail = (line: number, column: string | undefined, what: string) =>
+      errors.push(problemLine(file.file, line, column, what));
+    const firstRows = new Map<string, FileRow>();
     for (const row of read.rows) {
-      const fail = (column: string | undefined, what: string) =>
-        errors.push(problemLine(file.file, row.line, column, what));
-      const key = row.values[file.key] ?? '';
+      const { line, values } = row;
+      const key = values[file.key] ?? '';
       if (key !== '') keys.add(key);
       if (row.broken) continue;
       const before = errors.length;
-      const values: RowValues = {};
-      for (const column of read.present) {
-        const value = row.values[column]!;
-        const { required } = file.columns[column]!;
+      // Each value is put in the record's form where it stands.
+      for (const [column, { required, check }] of columns) {
+        const value = values[column]!;
         if (value === '') {
-          if (required) fail(column, 'empty; every row needs a value here');
-          values[column] = '';
+          if (required) fail(line, column, 'empty; every row needs a value here');
           continue;
         }
-        const checked = file.columns[column]!.check(value);
-        if (checked instanceof Problem) fail(column, checked.message);
+        const checked = check(value);
+        if (checked instanceof Problem) fail(line, column, checked.message);
         else values[column] = checked;
       }
       if (file.table === 'members' && values.name && values.phone) {
         for (const { column, message } of memberProblems(values.name, values.phone)) {
-          fail(column, column === 'phone' ? message + phoneHint(values.phone) : message);
+          fail(line, column, column === 'phone' ? message + phoneHint(values.phone) : message);
         }
       }
       if (
@@ -81,36 +84,30 @@ export function checkFiles(
         values.expires &&
         values.expires < values.performed
       ) {
-        fail('expires', `${values.expires} is before performed (${values.performed})`);
+        fail(line, 'expires', `${values.expires} is before performed (${values.performed})`);
       }
       if (key !== '') {
-        const text = JSON.stringify(row.values);
-        const first = raw.get(key);
-        if (first && first.text !== text) {
-          fail(file.key, `${key} is on line ${first.line} too, with other values`);
+        const first = firstRows.get(key);
+        if (first && !sameValues(first.values, values)) {
+          fail(line, file.key, `${key} is on line ${first.line} too, with other values`);
         }
         if (first) continue;
-        raw.set(key, { line: row.line, text });
+        firstRows.set(key, row);
       }
-      if (file.parent) {
-        const { column, table } = file.parent;
-        const parentRef = values[column];
-        if (parentRef) {
-          parentChecks.push(() => {
-            const parents = named.get(table);
-            if (!parents || parents.has(parentRef)) return;
-            errors.push(
-              problemLine(file.file, row.line, column, `${parentRef} is not in ${spec(table).file}`),
-            );
-            rows.delete(key);
-          });
-        }
-      }
-      if (errors.length === before) rows.set(key, { line: row.line, values });
+      const ref = file.parent ? values[file.parent.column] : undefined;
+      if (ref) parentRefs.push({ file, rows, line, ref, key });
+      if (errors.length === before) rows.set(key, row);
     }
     tables.set(file.table, { spec: file, present: read.present, rows });
   }
-  for (const parentCheck of parentChecks) parentCheck();
+  for (const { file, rows, line, ref, key } of parentRefs) {
+    const parents = named.get(file.parent!.table);
+    if (!parents || parents.has(ref)) continue;
+    errors.push(
+      problemLine(file.file, line, file.parent!.column, `${ref} is not in ${spec(file.parent!.table).file}`),
+    );
+    rows.delete(key);
+  }
   return { tables, errors };
 }
 
@@ -179,28 +176,28 @@ export function planImport(checked: Checked, stored: ReadonlyMap<TableName, read
     const rows = stored.get(file.table) ?? [];
     const byKey = new Map(rows.map((row) => [row.values[file.key]!, row]));
     const plan: TablePlan = { counts: undefined, goneCount: 0, inserts: [], updates: [], gone: [] };
+    const columns = Object.keys(file.columns);
     if (table) {
       const counts: Counts = { new: 0, changed: 0, unchanged: 0, gone: 0 };
+      const present = [...table.present];
       for (const [key, row] of table.rows) {
         const existing = byKey.get(key);
         if (!existing) {
           counts.new++;
           const values: RowValues = {};
-          for (const column of Object.keys(file.columns)) values[column] = row.values[column] ?? '';
+          for (const column of columns) values[column] = row.values[column] ?? '';
           plan.inserts.push(values);
           continue;
         }
         // A column the file leaves out keeps what the record has.
-        const merged: RowValues = { ...existing.values };
-        for (const column of table.present) merged[column] = row.values[column]!;
-        const changed = Object.keys(file.columns).filter(
-          (column) => merged[column] !== existing.values[column],
-        );
+        const changed = present.filter((column) => row.values[column] !== existing.values[column]);
         if (changed.length === 0) {
           counts.unchanged++;
           continue;
         }
         counts.changed++;
+        const merged: RowValues = { ...existing.values };
+        for (const column of present) merged[column] = row.values[column]!;
         plan.updates.push(merged);
         const [name, suffix] = label(file, merged);
         for (const column of changed) {
