@@ -2,9 +2,9 @@
 // 60,000 vaccination notes, on each database, against a floor that inserts the same rows with one multi-row
 // INSERT per table in one transaction on the same database; a re-run of the same files against the first
 // import (it must write nothing); the dry run's time and peak memory; and on PostgreSQL the `me` poll's p99
-// while an import changes every note, against the same poll with no import. Each step runs in a fresh Node
+// while an import changes every household, animal and note, against the same poll with no import. Each step runs in a fresh Node
 // process on a fresh database; floor and import take turns going first.
-// Settings: BENCH_RUNS (3), BENCH_DATABASES (embedded,postgres), BENCH_RATE (polls a second, 500),
+// Settings: BENCH_RUNS (3), BENCH_DATABASES (embedded,postgres), BENCH_RATE (polls a second, 1,000),
 // BENCH_POSTGRES_URL (a server where databases may be created; else a throwaway cluster), BENCH_SCALE (1: the
 // sizes above; 0.1 for a quick look).
 import { spawn } from 'node:child_process';
@@ -18,7 +18,7 @@ import { FULL_SIZE, writeClinicFiles, type DataSize } from './import_data';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DATABASES = (process.env.BENCH_DATABASES ?? 'embedded,postgres').split(',');
-const RATE = Number(process.env.BENCH_RATE ?? 500);
+const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const HERE = import.meta.dirname;
 
@@ -38,25 +38,55 @@ interface Place {
 
 const cleanup: (() => Promise<void>)[] = [];
 
-function step(name: 'floor' | 'import' | 'dry' | 'open', dir: string, place: Place): Promise<StepResult> {
+interface Step {
+  /** Resolves once the step's process has the database open and waits for its cue. */
+  ready: Promise<void>;
+  go(): void;
+  result: Promise<StepResult>;
+}
+
+function startStep(
+  name: 'floor' | 'import' | 'dry' | 'open',
+  dir: string,
+  place: Place,
+  onCue = false,
+): Step {
   const child = spawn(
     process.execPath,
     [
       '--import',
       'tsx',
       resolve(HERE, 'bench_import_step.ts'),
-      JSON.stringify({ step: name, dir, dataDir: place.dataDir, databaseUrl: place.databaseUrl }),
+      JSON.stringify({ step: name, dir, dataDir: place.dataDir, databaseUrl: place.databaseUrl, onCue }),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((done, fail) =>
-    child.on('close', (code) =>
-      code === 0 ? done(JSON.parse(out) as StepResult) : fail(new Error(`${name} step exited with ${code}`)),
+  let ready!: () => void;
+  const isReady = new Promise<void>((done) => (ready = done));
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.startsWith('ready\n')) {
+      out = out.slice('ready\n'.length);
+      ready();
+    }
+  });
+  if (!onCue) child.stdin.end();
+  return {
+    ready: isReady,
+    go: () => child.stdin.end('go\n'),
+    result: new Promise((done, fail) =>
+      child.on('close', (code) =>
+        code === 0
+          ? done(JSON.parse(out) as StepResult)
+          : fail(new Error(`${name} step exited with ${code}`)),
+      ),
     ),
-  );
+  };
 }
+
+const step = (name: 'floor' | 'import' | 'dry' | 'open', dir: string, place: Place) =>
+  startStep(name, dir, place).result;
 
 async function freshPlace(database: string, adminUrl: string | undefined): Promise<Place> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-import-'));
@@ -149,23 +179,26 @@ async function importRuns(database: string, dir: string, adminUrl: string | unde
   return imports;
 }
 
-/** `me` at a fixed rate for `seconds`, and an import of `dir` into the same database starting after the warm-up. */
+/**
+ * `me` at a fixed rate for `windowSeconds`, and an import of `dir` into the same database that starts as the
+ * load's window opens (its process has the database open by then and waits for its cue).
+ */
 async function pollDuring(
   target: Awaited<ReturnType<typeof startTarget>>,
   place: Place,
   dir: string | undefined,
   windowSeconds: number,
 ): Promise<{ poll: Measured; importMs: number | undefined }> {
+  const importing = dir ? startStep('import', dir, place, true) : undefined;
+  await importing?.ready;
   const load = measure(target, { body: ME, clients: 1, seconds: windowSeconds, rate: RATE });
-  let importMs: number | undefined;
-  if (dir) {
-    // The load generator warms up for 1 s before its window opens.
-    await new Promise((done) => setTimeout(done, 1500));
-    const result = await step('import', dir, place);
-    if (result.written === 0) throw new Error('the import during the poll wrote nothing');
-    importMs = result.ms;
-  }
-  return { poll: await load, importMs };
+  if (!importing) return { poll: await load, importMs: undefined };
+  // The load generator starts and warms up for 1 s before its window opens.
+  await new Promise((done) => setTimeout(done, 1300));
+  importing.go();
+  const result = await importing.result;
+  if (result.written === 0) throw new Error('the import during the poll wrote nothing');
+  return { poll: await load, importMs: result.ms };
 }
 
 async function pollRuns(
@@ -182,8 +215,8 @@ async function pollRuns(
     BENCH_DATABASE_URL: place.databaseUrl!,
     BENCH_SECRET: secret,
   });
-  // The import starts some 2.5 s into the load (warm-up, and the step's process starting); the window outlasts it.
-  const windowSeconds = Math.max(5, Math.ceil((importMs / 1000) * 1.5) + 3);
+  // Near the import's own length, so that the p99 is that of the polls the import ran beside.
+  const windowSeconds = Math.max(2, Math.ceil(importMs / 1000 + 0.5));
   const quiet: number[] = [];
   const busy: number[] = [];
   const took: number[] = [];
@@ -202,7 +235,7 @@ async function pollRuns(
         (during ? busy : quiet).push(poll.p99);
         if (ms !== undefined) {
           took.push(ms);
-          // Each import changes every note back and forth.
+          // Each import changes those rows back and forth.
           files = files === shifted ? original : shifted;
         }
         console.log(
@@ -218,7 +251,7 @@ async function pollRuns(
     `postgres, me at ${RATE} polls a second over ${windowSeconds} s, ${RUNS} runs, medians (ranges):`,
   );
   console.log(
-    `  no import: p99 ${spread(quiet, 1)} ms; during an import changing every note: p99 ${spread(busy, 1)} ms`,
+    `  no import: p99 ${spread(quiet, 1)} ms; during an import changing every household, animal and note: p99 ${spread(busy, 1)} ms`,
   );
   console.log(
     `  during / none ${spread(
@@ -240,7 +273,7 @@ async function main(): Promise<void> {
   const original = join(files, 'original');
   const shifted = join(files, 'a_year_later');
   await writeClinicFiles(original, size);
-  await writeClinicFiles(shifted, size, 365);
+  await writeClinicFiles(shifted, size, true);
   console.log(
     `${size.households} households, ${size.members} members, ${size.animals} animals, ${size.notes} vaccination notes`,
   );

@@ -20,6 +20,8 @@ interface Task {
   dir: string;
   dataDir: string;
   databaseUrl?: string;
+  /** Prints "ready" once the database is open and starts on a line on standard input. */
+  onCue?: boolean;
 }
 
 const VALIDITY_DAYS = 30;
@@ -131,6 +133,11 @@ async function main(): Promise<void> {
     const members = recordMembers(keys, VALIDITY_DAYS);
     const statements = task.step === 'floor' ? await floorStatements(task.dir, keys) : [];
     const before = await fingerprint(db);
+    if (task.onCue) {
+      process.stdout.write('ready\n');
+      await new Promise((go) => process.stdin.once('data', go));
+      process.stdin.pause();
+    }
     const rssBefore = process.memoryUsage().rss;
     const started = performance.now();
     let written = 0;

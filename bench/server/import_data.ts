@@ -93,21 +93,19 @@ const write = (dir: string, file: string, columns: string[], rows: string[][]) =
   writeFile(join(dir, file), stringify(rows, { header: true, columns, record_delimiter: 'unix' }));
 
 /**
- * Writes households.csv, members.csv, animals.csv and vaccinations.csv to `dir`. `expiryShift` moves every
- * expiry by that many days: the same clinic's files a year later, every note changed.
+ * Writes households.csv, members.csv, animals.csv and vaccinations.csv to `dir`. `later` gives the same
+ * clinic's files a year later: every expiry a year on, every animal's insurance and household's name changed,
+ * so that an import of them updates every row the `me` poll reads but the members'.
  */
-export async function writeClinicFiles(
-  dir: string,
-  size: DataSize,
-  expiryShift = 0,
-  seed = 31,
-): Promise<void> {
+export async function writeClinicFiles(dir: string, size: DataSize, later = false, seed = 31): Promise<void> {
+  const expiryShift = later ? 365 : 0;
   await mkdir(dir, { recursive: true });
   const rnd = random(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const households = Array.from({ length: size.households }, (_, i) => [
     `K${String(100_000 + i * 7)}`,
-    rnd() < 0.2 ? `${pick(SURNAMES)} & ${pick(SURNAMES)}` : `${pick(SURNAMES)} family`,
+    (rnd() < 0.2 ? `${pick(SURNAMES)} & ${pick(SURNAMES)}` : `${pick(SURNAMES)} family`) +
+      (later ? ', Lyngby' : ''),
   ]);
   await write(dir, 'households.csv', ['household_ref', 'name'], households);
 
@@ -139,7 +137,7 @@ export async function writeClinicFiles(
         : '',
       chipped ? day(born, 60 + Math.floor(rnd() * 60)) : '',
       '',
-      rnd() < 0.6 ? `INS-${Math.floor(rnd() * 9000 + 1000)}-${Math.floor(rnd() * 90 + 10)}` : '',
+      `INS-${Math.floor(rnd() * 9000 + 1000)}-${Math.floor(rnd() * 90 + 10)}${later ? '-R' : ''}`,
       pick(['yes', 'no', '']),
     ]);
   }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CsvError, parse } from 'csv-parse/sync';
@@ -162,13 +163,14 @@ export async function writeCsvFile(
   rows: readonly RowValues[],
 ): Promise<void> {
   const path = join(dir, file);
-  const partial = `${path}.${process.pid}.partial`;
+  // A name nobody can have put a link under beforehand, made afresh ('wx'), for a folder others may write in.
+  const partial = `${path}.${randomBytes(8).toString('hex')}.partial`;
   const body = stringify(
     rows.map((row) => columns.map((column) => row[column] ?? '')),
     { header: true, columns: [...columns], record_delimiter: 'unix' },
   );
   try {
-    await writeFile(partial, body, { mode: 0o600 });
+    await writeFile(partial, body, { mode: 0o600, flag: 'wx' });
     await rename(partial, path);
   } catch (error) {
     await rm(partial, { force: true });

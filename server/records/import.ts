@@ -39,12 +39,21 @@ export interface ImportReport {
 // One import at a time: a second one waits, so two cannot add the same rows.
 const IMPORT_LOCK = 7150031;
 
-/** The record's rows, all tables asked for at once so the database works on them while the files are read. */
+/**
+ * The record's rows, table after table (one connection runs one statement at a time), started before the
+ * files are read so that the database works on them meanwhile.
+ */
 function readStored(db: Sql, members: MemberBook): Promise<Map<TableName, StoredRow[]>> {
-  const reads = FILES.map((file): Promise<StoredRow[]> =>
-    file.table === 'members' ? members.read(db) : readRecordRows(db, file.table),
-  );
-  const stored = Promise.all(reads).then((rows) => new Map(FILES.map((file, i) => [file.table, rows[i]!])));
+  const stored = (async () => {
+    const tables = new Map<TableName, StoredRow[]>();
+    for (const file of FILES) {
+      tables.set(
+        file.table,
+        file.table === 'members' ? await members.read(db) : await readRecordRows(db, file.table),
+      );
+    }
+    return tables;
+  })();
   // Awaited once the files are read; a failure meanwhile is no unhandled one.
   stored.catch(() => undefined);
   return stored;
