@@ -35,7 +35,7 @@ function countsTable(report: ImportReport): string[] {
   const rows = FILES.map((file) => {
     const table = report.plan!.tables.get(file.table)!;
     const counts = table.counts;
-    if (!counts) return [file.table, `(no ${file.file})`, '', '', String(table.goneCount)];
+    if (!counts) return [file.table, '-', '-', '-', String(table.goneCount)];
     return [file.table, counts.new, counts.changed, counts.unchanged, counts.gone].map(String);
   });
   const widths = heads.map((head, i) => Math.max(head.length, ...rows.map((row) => row[i]!.length)));
@@ -44,7 +44,10 @@ function countsTable(report: ImportReport): string[] {
       .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
       .join('  ')
       .trimEnd();
-  return [line(heads), ...rows.map(line)];
+  const left = FILES.filter((file) => !report.plan!.tables.get(file.table)!.counts).map(
+    (file) => `No ${file.file}: its rows are left as they are.`,
+  );
+  return [line(heads), ...rows.map(line), ...left];
 }
 
 function section(title: string, lines: readonly string[]): string[] {

@@ -353,6 +353,65 @@ describe('a file with an error', () => {
   });
 });
 
+describe('rows that belong to a gone row', () => {
+  it('go with it on --prune, members made in Lunvik among them, and columns left out keep their values', async () => {
+    const withBerg = await files({
+      'households.csv': (text) => `${text}H-8,Berg\n`,
+      'members.csv': (text) => `${text}H-8,Sven,51525354\n`,
+      'animals.csv': (text) => `${text}A-80,H-8,Rufus,DOG,MALE,,,,,,,,\n`,
+      'vaccinations.csv': (text) => `${text}N-80,A-80,Rabies,2024-04-01,2027-04-01,,,,\n`,
+    });
+    await t.admin('import', withBerg);
+    const household = (
+      await t.server.db.query<{ id: string }>("SELECT id::text AS id FROM households WHERE ref = 'H-8'")
+    )[0]!.id;
+    await t.admin('add-member', '--household', household, '--name', 'Greta', '--phone', '52535455');
+
+    // Without the optional columns an animal keeps what it has; the member moves to the household the file names.
+    const moved = await files({
+      'households.csv': (text) => `${text}H-8,Berg\n`,
+      'members.csv': (text) => `${text}H-1,Sven,51525354\n`,
+      'animals.csv': () =>
+        'animal_ref,household_ref,name,type\nA-17,H-1,Bellis,DOG\nA-18,H-1,Milo,CAT\nA-19,H-2,Pip,RODENT\nA-80,H-8,Rufus,DOG\n',
+      'vaccinations.csv': (text) => `${text}N-80,A-80,Rabies,2024-04-01,2027-04-01,,,,\n`,
+    });
+    const report = await t.admin('import', moved, '--dry-run');
+    expect(report).toContain('member 51525354 Sven: household_ref H-8 → H-1');
+    expect(report).toContain('animal A-17 Bellis: name Bella → Bellis');
+    expect(report).not.toMatch(/animal A-17 Bellis: (chip|breed)/);
+    await t.admin('import', moved);
+    const [bella] = await t.server.db.query<{ chip: string; sven: string }>(
+      `SELECT identification_number AS chip,
+         (SELECT h.ref FROM users u JOIN households h ON h.id = u.household_id WHERE u.phone = '51525354') AS sven
+       FROM animals WHERE ref = 'A-17'`,
+    );
+    expect(bella).toEqual({ chip: '020812345678901', sven: 'H-1' });
+
+    const gone = await files({
+      'members.csv': (text) => `${text}H-1,Sven,51525354\n`,
+      'animals.csv': () =>
+        'animal_ref,household_ref,name,type\nA-17,H-1,Bella,DOG\nA-18,H-1,Milo,CAT\nA-19,H-2,Pip,RODENT\n',
+    });
+    const asked = await t.admin('import', gone, '--prune').catch((error: unknown) => error);
+    expect(asked).toBeInstanceOf(NeedsConfirmation);
+    const lines = (asked as NeedsConfirmation).message.split('\n');
+    for (const line of [
+      'household H-8 Berg: not in the files',
+      'member 52535455 Greta: not in the files',
+      'animal A-80 Rufus: not in the files',
+      'animal A-80 Rufus: not in the files (vaccination N-80 Rabies)',
+    ]) {
+      expect(lines).toContain(line);
+    }
+    await t.admin('import', gone, '--prune', ...(asked as NeedsConfirmation).args);
+    expect(
+      await t.server.db.query(
+        "SELECT 1 FROM households WHERE ref = 'H-8' UNION ALL SELECT 1 FROM users WHERE phone IN ('52535455', '51525354') AND household_id NOT IN (SELECT id FROM households WHERE ref = 'H-1') UNION ALL SELECT 1 FROM vaccination_notes WHERE ref = 'N-80'",
+      ),
+    ).toHaveLength(0);
+  });
+});
+
 describe('the round trip', () => {
   it('exports the record, imports it into an empty data folder as the same record, and changes nothing at home', async () => {
     const household = /Household (\d+)/.exec(await t.admin('add-household', '--name', 'Lund'))![1]!;
