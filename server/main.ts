@@ -2,7 +2,7 @@ import { createInterface } from 'node:readline';
 import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './ops/admin';
 import { readConfig, type ServerConfig } from './ops/config';
 import { lockDataFolder, sendAdminCommand, type AdminReply } from './ops/data_folder';
-import { NeedsConfirmation } from './ops/confirmation';
+import { refusalReply } from './ops/confirmation';
 import { withAbsoluteFolder } from './records/command';
 import { openDatabase } from './db/db';
 import { failureLine, runServer } from './serve';
@@ -28,15 +28,8 @@ async function runOnce(config: ServerConfig, command: string, args: readonly str
       const terminal = process.stderr.isTTY ? process.stderr : undefined;
       return { ok: true, output: await runAdminCommand({ db, keys, config, terminal }, command, args) };
     } catch (error) {
-      if (error instanceof NeedsConfirmation) {
-        return {
-          ok: false,
-          output: error.message,
-          confirm: { question: error.question, args: [...error.args] },
-        };
-      }
       if (!(error instanceof InputError)) throw error;
-      return { ok: false, output: error.message };
+      return refusalReply(error);
     } finally {
       await db.close();
     }

@@ -1,4 +1,5 @@
 import { InputError } from '../animals/record';
+import type { AdminReply } from './data_folder';
 
 /**
  * A command that would do something that cannot be undone stops short and asks first: the CLI shows the
@@ -12,4 +13,10 @@ export class NeedsConfirmation extends InputError {
   ) {
     super(message);
   }
+}
+
+/** A refused command's answer to the CLI: its message, and the question when it asks first. */
+export function refusalReply(error: InputError): AdminReply {
+  if (!(error instanceof NeedsConfirmation)) return { ok: false, output: error.message };
+  return { ok: false, output: error.message, confirm: { question: error.question, args: [...error.args] } };
 }
