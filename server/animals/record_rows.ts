@@ -52,16 +52,16 @@ const whole: Omit<Field, 'column'> = {
   read: (column) => `COALESCE(${column}::text, '')`,
   write: (value) => `NULLIF(${value}, '')::int`,
 };
-// A treatment's day, and its time in the clinic's zone when recorded: "YYYY-MM-DD" or "YYYY-MM-DD HH:MM".
+// A treatment's day, and its time in the clinic's zone when recorded: "YYYY-MM-DD" or "YYYY-MM-DDTHH:MM".
 const givenAt: Field = {
   column: 'given_on',
-  read: () => `to_char(t.given_on, 'YYYY-MM-DD') || COALESCE(' ' || to_char(t.given_time, 'HH24:MI'), '')`,
-  write: (value) => `split_part(${value}, ' ', 1)::date`,
+  read: () => `to_char(t.given_on, 'YYYY-MM-DD') || COALESCE('T' || to_char(t.given_time, 'HH24:MI'), '')`,
+  write: (value) => `split_part(${value}, 'T', 1)::date`,
 };
 const givenTime: Field = {
   column: 'given_time',
   read: () => "''",
-  write: (value) => `NULLIF(split_part(${value}, ' ', 2), '')::time`,
+  write: (value) => `NULLIF(split_part(${value}, 'T', 2), '')::time`,
 };
 
 const on = (column: string, kind: Omit<Field, 'column'>): Field => ({ column, ...kind });

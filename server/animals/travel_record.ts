@@ -1,4 +1,5 @@
 import type { Sql } from '../db/db';
+import type { AnimalType } from '../graphql/schema_types';
 import { InputError, checkDate, isRowId } from './record';
 
 // The parts of the clinic's record a border check reads, kept beside the animal and its notes. Any of them
@@ -30,7 +31,7 @@ export interface Treatment {
 
 export interface TravelRecord {
   animalId: string;
-  type: string | null;
+  type: AnimalType | null;
   born: string | null;
   chip: string | null;
   chipImplanted: string | null;

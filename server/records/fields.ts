@@ -65,14 +65,14 @@ export const date: Check = (value) => {
   return new Problem(`${value} is not a date YYYY-MM-DD${hint ? `; ${hint}` : ''}`);
 };
 
-/** A date with an optional time of day, HH:MM. */
+/** A date with an optional time of day, YYYY-MM-DDTHH:MM as add-treatment takes it; a blank for the T too. */
 export const dateTime: Check = (value) => {
-  const [day = '', time, ...rest] = value.split(' ');
+  const [day = '', time, ...rest] = value.split(/[T ]/);
   if (time === undefined) return date(day);
   if (rest.length > 0 || !validDate(day) || !/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) {
-    return new Problem(`${value} is not a date YYYY-MM-DD or a date and time YYYY-MM-DD HH:MM`);
+    return new Problem(`${value} is not a date YYYY-MM-DD or a date and time YYYY-MM-DDTHH:MM`);
   }
-  return value;
+  return `${day}T${time}`;
 };
 
 const SCIENTIFIC = /^\d([.,]\d+)?E\+?\d+$/i;

@@ -294,7 +294,7 @@ describe('a file with an error', () => {
     [
       'a treatment time that is not one',
       row('treatments.csv', 2, (line) => line.replace('09:30', '25:00')),
-      'treatments.csv:2: given: 2024-06-01 25:00 is not a date YYYY-MM-DD or a date and time YYYY-MM-DD HH:MM',
+      'treatments.csv:2: given: 2024-06-01T25:00 is not a date YYYY-MM-DD or a date and time YYYY-MM-DDTHH:MM',
     ],
   ])('%s', async (_case, edits, message) => {
     const report = await inputRefusal(t.admin('import', await files(edits)));
