@@ -138,8 +138,8 @@ export type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & 
   gender?: string | null;
 };
 
-const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
-const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
+export const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
+export const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -197,7 +197,7 @@ export interface NewVaccinationNote {
   primaryDoses?: number | null;
 }
 
-const COURSES = ['primary', 'booster'];
+export const COURSES = ['primary', 'booster'];
 
 export async function createVaccinationNote(
   db: Sql,
