@@ -1,7 +1,7 @@
-import { chmod, link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, link, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { assertOurs } from './folder_safety';
+import { prepareDataFolder } from './folder_safety';
 
 /** The data folder is held by another live process; the message says which, where, and how to stop it. */
 export class DataFolderInUse extends Error {
@@ -42,9 +42,8 @@ async function stage(dataDir: string, content: string): Promise<string> {
  * process that holds the lock may take it again (`npm start` holds it while it builds, then starts the server).
  */
 export async function lockDataFolder(dataDir: string): Promise<() => Promise<void>> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // It holds the secret, the database and the admin socket.
-  await assertOurs(dataDir, 'The data folder', 0o700);
+  await prepareDataFolder(dataDir);
   const path = lockPath(dataDir);
   const unlock = async () => {
     if ((await readLock(dataDir)).pid === process.pid) await rm(path, { force: true });
