@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../ops/config';
 import type { Logger } from '../ops/log';
+import { noteClientAddress } from './client_address';
 import { serveApp } from './static_files';
 
 export interface HttpRoute {
@@ -115,7 +116,7 @@ export function answerJson(
 }
 
 export interface HttpFrontOptions {
-  config: Pick<ServerConfig, 'firebaseEnabled' | 'distDir' | 'allowedHosts'>;
+  config: Pick<ServerConfig, 'firebaseEnabled' | 'distDir' | 'allowedHosts' | 'trustedProxies'>;
   log: Logger;
   routes: readonly HttpRoute[];
 }
@@ -129,6 +130,7 @@ export function createHttpFront({ config, log, routes }: HttpFrontOptions) {
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    noteClientAddress(req, config.trustedProxies);
     let refusal = refuseRequest(req);
     const route = refusal ? undefined : routeFor(pathOf(req.url!));
     const host = req.headers.host;

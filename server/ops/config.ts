@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { parseTrustedProxies, type TrustedProxies } from '../http/client_address';
 import { parseAppOrigins } from '../http/cors';
 import { readReminderSettings, type ReminderSettings } from '../reminders/settings';
 
@@ -54,6 +55,8 @@ export interface ServerConfig {
   invitationLimits: InvitationLimits;
   /** How often rows past their window are removed (also once at start); 0: only at start. */
   cleanupIntervalSeconds: number;
+  /** Load balancers whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: TrustedProxies;
   /** Origins of the phone shells, whose pages may call /graphql across origins. */
   appOrigins: string[];
   /** The calendar feed and push reminders. */
@@ -125,6 +128,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       householdWindowSeconds: DAY,
     },
     cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
+    trustedProxies: parseTrustedProxies(env.LUNVIK_TRUSTED_PROXIES),
     appOrigins: parseAppOrigins(env.LUNVIK_APP_ORIGINS),
     reminders: readReminderSettings(env, number),
     proofsEnabled: env.LUNVIK_PROOFS !== '0',

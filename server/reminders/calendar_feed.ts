@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
 import type { Database, Sql } from '../db/db';
+import { clientAddress } from '../http/client_address';
 import { latestNotesOfHousehold, type LatestNote } from '../animals/latest_notes';
 import type { Logger } from '../ops/log';
 import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from './texts';
@@ -228,7 +229,7 @@ export function calendarHandler(deps: CalendarDeps) {
       return;
     }
     // Counted before the secret is looked at, so guessing costs the same as asking.
-    const clientKey = counterKey(keys, 'client', `calendar:${req.socket.remoteAddress ?? 'unknown'}`);
+    const clientKey = counterKey(keys, 'client', `calendar:${clientAddress(req)}`);
     const [count] = await db.query<{ n: number }>(
       `INSERT INTO calendar_requests (client_key, window_start, requests) VALUES ($1, date_trunc('minute', now()), 1)
        ON CONFLICT (client_key, window_start) DO UPDATE SET requests = calendar_requests.requests + 1
