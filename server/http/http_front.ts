@@ -2,6 +2,12 @@
 // malformed requests), the route table, and the last resort when a route fails. Routes are added as table
 // entries; whatever no route claims is the built app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  DATABASE_UNAVAILABLE,
+  RETRY_AFTER_SECONDS,
+  isDatabaseUnavailable,
+  noteDatabaseUnavailable,
+} from '../db/database_unavailable';
 import type { ServerConfig } from '../ops/config';
 import type { Logger } from '../ops/log';
 import { noteClientAddress } from './client_address';
@@ -98,6 +104,17 @@ export function answerFailure(log: Logger, res: ServerResponse, error: unknown, 
     log.error({ err: error }, 'request failed after its answer began; connection closed');
     // A whole answer already sent stays as it is.
     if (!res.writableEnded) res.destroy();
+    return;
+  }
+  // Any route's, as GraphQL's: the instance carries on and the pool connects again once it is back.
+  if (isDatabaseUnavailable(error)) {
+    noteDatabaseUnavailable(log, error);
+    answerJson(
+      res,
+      503,
+      { errors: [{ message: DATABASE_UNAVAILABLE }] },
+      { 'Retry-After': String(RETRY_AFTER_SECONDS), 'Cache-Control': 'no-store' },
+    );
     return;
   }
   log.error({ err: error }, 'request failed');

@@ -1,6 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/db';
+import { createHttpFront, pathOf } from '../http/http_front';
 import { readConfig } from '../ops/config';
+import { createLogger } from '../ops/log';
+import { deriveKeys } from '../ops/secrets';
+import { CALENDAR_PREFIX, calendarHandler } from './calendar_feed';
 import { DEMO_OWNER } from '../ops/demo_data';
 import { createVaccinationNote } from '../animals/record';
 
@@ -183,5 +191,56 @@ describe('calendar feed request limit', () => {
       statuses.push((await fetch(`${t.url}${p}`)).status);
     }
     expect(statuses).toEqual([404, 200, 200, 429]);
+  });
+});
+
+describe('calendar feed while the database is away', () => {
+  it('answers 503 with Retry-After at once, and the log says so once, without a stack', async () => {
+    const logs: string[] = [];
+    const log = createLogger(
+      'info',
+      new Writable({
+        write: (chunk: Buffer, _encoding, done) => {
+          logs.push(chunk.toString());
+          done();
+        },
+      }),
+    );
+    const refused = () =>
+      Promise.reject(
+        Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+      );
+    const away = { query: refused, transaction: refused, close: () => Promise.resolve() } as Database;
+    const config = readConfig({});
+    const feed = calendarHandler({
+      db: away,
+      keys: deriveKeys('x'.repeat(32)),
+      log,
+      limits: config.reminders.calendar,
+    });
+    const front = createHttpFront({
+      config,
+      log,
+      routes: [{ path: CALENDAR_PREFIX, handle: (req, res) => feed(req, res, pathOf(req.url!)) }],
+    });
+    const server = createServer(front);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const answers = [];
+      for (let i = 0; i < 3; i++) {
+        const response = await fetch(`http://127.0.0.1:${port}/calendar/${'a'.repeat(22)}.ics`);
+        answers.push([response.status, response.headers.get('retry-after'), await response.text()]);
+      }
+      expect(answers).toEqual(
+        Array(3).fill([503, '5', '{"errors":[{"message":"The service is unavailable. Try again later"}]}']),
+      );
+      expect(logs.map((line) => (JSON.parse(line) as { msg: string; err?: unknown }).msg)).toEqual([
+        'database unavailable',
+      ]);
+      expect(logs.join('')).not.toContain('stack');
+    } finally {
+      server.close();
+    }
   });
 });
