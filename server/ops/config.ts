@@ -12,6 +12,8 @@ export interface SignInLimits {
   /** Consecutive failures after which the member's code is revoked. */
   revokeAfterFailures: number;
   resendsPerPhone: number;
+  /** Resends one client address may ask for within the window, across phones. */
+  clientResends: number;
   resendWindowSeconds: number;
 }
 
@@ -119,6 +121,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowSeconds: number('LUNVIK_SIGNIN_WINDOW_MINUTES', 15) * 60,
       revokeAfterFailures: number('LUNVIK_SIGNIN_REVOKE_AFTER', 20),
       resendsPerPhone: number('LUNVIK_RESENDS_PER_HOUR', 3),
+      clientResends: number('LUNVIK_CLIENT_RESENDS_PER_HOUR', 30),
       resendWindowSeconds: 60 * 60,
     },
     invitationLimits: {
