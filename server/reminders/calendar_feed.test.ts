@@ -117,6 +117,22 @@ describe('calendar feed', () => {
     expect(await download.text()).toBe(text);
   });
 
+  it.each([
+    ['gzip', 'gzip'],
+    ['gzip;q=0', null],
+    ['br, gzip;q=0', null],
+    ['GZIP;Q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['*;q=0', null],
+    ['gzip;q=0.2, identity;q=0.8', null],
+    ['gzip;q=-1', null],
+    ['', null],
+  ])('is sent with the coding Accept-Encoding "%s" takes: %s', async (accept, coding) => {
+    const response = await feed(await feedPath(), { 'Accept-Encoding': accept });
+    expect(response.headers.get('content-encoding')).toBe(coding);
+    expect(eventsOf(await response.text())).toHaveLength(8);
+  });
+
   it('moves the event of a renewed vaccination under the same UID, in the language asked for', async () => {
     const path = await feedPath();
     const before = eventsOf(await (await feed(path)).text());

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
 import type { Database, Sql } from '../db/db';
 import { clientAddress } from '../http/client_address';
+import { rankEncodings } from '../http/content_coding';
 import { latestNotesOfHousehold, type LatestNote } from '../animals/latest_notes';
 import type { Logger } from '../ops/log';
 import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from './texts';
@@ -256,7 +257,8 @@ export function calendarHandler(deps: CalendarDeps) {
       return;
     }
     const rendered = await feedOf(feed);
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    // Weighed as the static files are: "gzip;q=0" refuses it.
+    const gzip = rankEncodings(req.headers['accept-encoding'], ['gzip']).length > 0;
     if (gzip) rendered.gzipped ??= await gzipAsync(rendered.body);
     const body = gzip ? rendered.gzipped! : rendered.body;
     // Each encoding is a representation of its own, with a tag of its own.
