@@ -147,7 +147,13 @@ export function checkDate(value: string | null | undefined, what: string): strin
   if (value === null || value === undefined || value === '') return null;
   // Date.parse rolls an impossible day (2024-02-30) over into the next month; the round trip does not.
   const parsed = new Date(`${value}T00:00:00Z`);
-  if (!DATE.test(value) || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value) {
+  // Before 1900 is a typo in a clinic's record; year 0 does not exist for the database at all.
+  if (
+    !DATE.test(value) ||
+    Number.isNaN(parsed.getTime()) ||
+    parsed.toISOString().slice(0, 10) !== value ||
+    value < '1900'
+  ) {
     throw new InputError(`${what} must be a date YYYY-MM-DD`);
   }
   return value;
