@@ -1,4 +1,5 @@
 import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './ops/admin';
+import { printable } from './ops/cli_text';
 import { readConfig, type ServerConfig } from './ops/config';
 import { lockDataFolder, sendAdminCommand } from './ops/data_folder';
 import { openDatabase } from './db/db';
@@ -15,7 +16,7 @@ async function admin(config: ServerConfig, command: string, args: readonly strin
   if (!config.databaseUrl) {
     const reply = await sendAdminCommand(config.dataDir, command, args);
     if (reply) {
-      (reply.ok ? process.stdout : process.stderr).write(reply.output + '\n');
+      (reply.ok ? process.stdout : process.stderr).write(printable(reply.output) + '\n');
       return reply.ok ? 0 : 1;
     }
   }
@@ -24,11 +25,11 @@ async function admin(config: ServerConfig, command: string, args: readonly strin
     const keys = deriveKeys(await loadSecret(config.jwtSecret, config.dataDir));
     const db = await openDatabase(config);
     try {
-      process.stdout.write((await runAdminCommand({ db, keys, config }, command, args)) + '\n');
+      process.stdout.write(printable(await runAdminCommand({ db, keys, config }, command, args)) + '\n');
       return 0;
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      process.stderr.write(error.message + '\n');
+      process.stderr.write(printable(error.message) + '\n');
       return 1;
     } finally {
       await db.close();
@@ -57,7 +58,9 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     process.stdout.write(ADMIN_USAGE + '\n');
     return 0;
   }
-  process.stderr.write(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.\n`);
+  process.stderr.write(
+    printable(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`) + '\n',
+  );
   return 1;
 }
 
@@ -66,7 +69,7 @@ main(process.argv.slice(2)).then(
     if (code !== undefined) process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`${failureLine(error, config)}\n`);
+    process.stderr.write(`${printable(failureLine(error, config))}\n`);
     process.exitCode = 1;
   },
 );

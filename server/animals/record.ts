@@ -120,8 +120,28 @@ export function listVaccinationNotes(db: Sql, animalId: string): Promise<Vaccina
   );
 }
 
+// Controls (ESC among them), direction marks and overrides, zero-width characters and line separators: each
+// changes how a text reads on a screen or a terminal without being seen itself. A chip "\u202E210987654321802"
+// would show as another animal's number.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const CHIP = /^[0-9]+$/;
+
+/** Free text of the clinic's record, refused when it holds a character that hides or reorders what it says. */
+export function checkText(value: string | null | undefined, what: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (HIDDEN.test(value))
+    throw new InputError(`${what} must not hold control, direction or zero-width characters`);
+  return value;
+}
+
+export function checkChip(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (!CHIP.test(value)) throw new InputError('chip number must be digits only');
+  return value;
+}
+
 export async function createHousehold(db: Sql, name: string): Promise<HouseholdRecord> {
-  const value = name.trim();
+  const value = checkText(name, 'household name')!.trim();
   if (!value || value.length > 100)
     throw new InputError('A household needs a name of at most 100 characters');
   const [row] = await db.query<HouseholdRecord>(
@@ -180,6 +200,11 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
     type: checkChoice(animal.type, ANIMAL_TYPES, 'type'),
     dateOfBirth: checkDate(animal.dateOfBirth, 'date of birth'),
     gender: checkChoice(animal.gender, GENDERS, 'gender'),
+    name: checkText(animal.name, 'name'),
+    race: checkText(animal.race, 'race'),
+    color: checkText(animal.color, 'color'),
+    identificationNumber: checkChip(animal.identificationNumber),
+    insurancePolicyNumber: checkText(animal.insurancePolicyNumber, 'insurance number'),
   };
   const fields = (Object.keys(ANIMAL_COLUMNS) as (keyof AnimalRecord)[]).filter((field) => field !== 'id');
   const [row] = await db.query<AnimalRecord>(
@@ -217,6 +242,9 @@ export async function createVaccinationNote(
   if (!animal) throw new InputError('No such animal');
   const performedAt = checkDate(note.performedAt, 'performed date');
   const expiresAt = checkDate(note.expiresAt, 'expiry date');
+  checkText(note.vaccineType, 'vaccine');
+  checkText(note.batchNumber, 'batch number');
+  checkText(note.product, 'product');
   const course = note.course ?? null;
   if (course !== null && !COURSES.includes(course)) throw new InputError('course must be primary or booster');
   const doses = note.primaryDoses ?? null;

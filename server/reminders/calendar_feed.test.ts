@@ -178,7 +178,12 @@ describe('calendar feed', () => {
 
   it("never shows another household's animals, whatever their names hold", async () => {
     const other = await addHousehold(t.server, { name: 'Other household', phone: '11112222' });
-    const rex = await addAnimal(t.server, other.household.id, { name: 'Rex, the 2nd;\nEND:VEVENT' });
+    const rex = await addAnimal(t.server, other.household.id, { name: 'Rex' });
+    // The record now refuses a line break in a name; one entered before that still reaches the feed.
+    await t.server.db.query('UPDATE animals SET name = $1 WHERE id = $2::bigint', [
+      'Rex, the 2nd;\nEND:VEVENT',
+      rex.id,
+    ]);
     await addNote(t.server, rex.id, { performedAt: dayFromToday(-10), expiresAt: dayFromToday(20) });
     const otherToken = other.token;
     const theirs = eventsOf(await (await feed(await feedPath(otherToken))).text());
