@@ -115,6 +115,12 @@ describe('a data folder inside the served folder', () => {
     else await expect(check).resolves.toBeUndefined();
   });
 
+  it.each(['/', '/.', '//'])('is refused when the served folder is the root, given as %s', async (dist) => {
+    await expect(assertDataFolderNotServed(join(dir, 'data'), dist)).rejects.toThrow(
+      /lies inside the served folder/,
+    );
+  });
+
   it('stops the server before it writes anything there', async () => {
     const dist = join(dir, 'dist');
     await mkdir(dist);

@@ -63,7 +63,9 @@ async function realOrPlanned(path: string): Promise<string> {
 export async function assertDataFolderNotServed(dataDir: string, distDir: string): Promise<void> {
   const data = await realOrPlanned(dataDir);
   const served = await realOrPlanned(distDir);
-  if (data === served || data.startsWith(served + sep)) {
+  // The root is already "/": adding the separator would give "//", which no path starts with.
+  const inside = served.endsWith(sep) ? served : served + sep;
+  if (data === served || data.startsWith(inside)) {
     throw new UnsafeFolder(
       `The data folder ${dataDir} lies inside the served folder ${distDir}, which anyone may read; set LUNVIK_DATA_DIR or LUNVIK_DIST_DIR so that it does not.`,
     );
