@@ -1,4 +1,5 @@
 import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './ops/admin';
+import { backupArgsFromCli, restoreCommand } from './ops/backup';
 import { printable } from './ops/cli_text';
 import { readConfig, type ServerConfig } from './ops/config';
 import { lockDataFolder, sendAdminCommand } from './ops/data_folder';
@@ -53,7 +54,13 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     process.stdout.write((await mintAppToken(keys, config.appTokenTtlSeconds)) + '\n');
     return 0;
   }
-  if (isAdminCommand(command)) return admin(config, command, args);
+  if (command === 'restore') {
+    process.stdout.write(printable(await restoreCommand(config, args)) + '\n');
+    return 0;
+  }
+  if (isAdminCommand(command)) {
+    return admin(config, command, command === 'backup' ? backupArgsFromCli(args) : args);
+  }
   if (command === 'help' || command === '--help') {
     process.stdout.write(ADMIN_USAGE + '\n');
     return 0;

@@ -5,6 +5,7 @@ import { rotateProofKey } from '../proofs/keys';
 import { clearSignInFailures } from '../accounts/sign_in';
 import { InputError, createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
 import { checkPhone, createMember, listOutbox } from '../accounts/members';
+import { backupCommand } from './backup';
 import type { Keys } from './secrets';
 
 interface AdminDeps {
@@ -23,7 +24,9 @@ export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
   add-animal --household ID --name NAME --type DOG|CAT|RODENT [--gender FEMALE|MALE]
              [--race R] [--color C] [--born YYYY-MM-DD] [--chip N] [--insurance N] [--sterilized yes|no]
   add-vaccination-note --animal ID --vaccine TYPE --performed YYYY-MM-DD --expires YYYY-MM-DD [--batch N]
-  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired`;
+  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired
+  backup FILE [--with-secrets]   write a consistent copy of the database (and, if asked, the secrets) while the server runs
+  restore FILE               bring a backup back into an empty data folder or database, with no server running on it`;
 
 const ADMIN_COMMANDS = [
   'outbox',
@@ -33,6 +36,7 @@ const ADMIN_COMMANDS = [
   'add-vaccination-note',
   'unlock',
   'rotate-proof-key',
+  'backup',
 ] as const;
 
 export function isAdminCommand(command: string): command is (typeof ADMIN_COMMANDS)[number] {
@@ -150,6 +154,8 @@ export async function runAdminCommand(
         const gone = dropped.length > 0 ? ` Keys no longer published: ${dropped.join(', ')}.` : '';
         return `New proofs are signed with key ${kid}; the older keys stay published until their proofs expired.${gone}`;
       }
+      case 'backup':
+        return await backupCommand({ db, config }, argv);
       default:
         throw new InputError(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`);
     }

@@ -123,6 +123,14 @@ export async function ensureKeyFile(path: string): Promise<KeyFile> {
   return (await readKeyFile(path))!;
 }
 
+/** Puts a key file kept elsewhere (a backup's) in place; never over one that is there. */
+export async function placeKeyFile(path: string, text: string): Promise<void> {
+  const file = parseKeyFile(text, path);
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  await assertFolderSafe(path);
+  await writeKeyFile(path, file, false);
+}
+
 /** Keys whose successor came so long ago that no proof they signed can still be valid. */
 function stillNeeded(keys: readonly StoredKey[], now: Date): StoredKey[] {
   return keys.filter((_key, index) => {
