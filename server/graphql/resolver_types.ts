@@ -118,6 +118,10 @@ export type ResolversTypes = {
   ReminderOptions: ResolverTypeWrapper<Types.ReminderOptions>;
   CalendarFeed: ResolverTypeWrapper<Types.CalendarFeed>;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  RabiesCourse: Types.RabiesCourse;
+  TravelNote: ResolverTypeWrapper<Types.TravelNote>;
+  TravelTreatment: ResolverTypeWrapper<Types.TravelTreatment>;
+  TravelRecord: ResolverTypeWrapper<Types.TravelRecord>;
 };
 
 /** Mapping between all available schema types and the resolvers parents */
@@ -141,6 +145,9 @@ export type ResolversParentTypes = {
   ReminderOptions: Types.ReminderOptions;
   CalendarFeed: Types.CalendarFeed;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  TravelNote: Types.TravelNote;
+  TravelTreatment: Types.TravelTreatment;
+  TravelRecord: Types.TravelRecord;
 };
 
 export interface DateTimeScalarConfig extends GraphQLScalarTypeConfig<ResolversTypes['DateTime'], any> {
@@ -235,6 +242,12 @@ export type QueryResolvers<
     RequireFields<Types.QueryVaccinationProofsArgs, 'animalId'>
   >;
   reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
+  travelRecord?: Resolver<
+    ResolversTypes['TravelRecord'],
+    ParentType,
+    ContextType,
+    RequireFields<Types.QueryTravelRecordArgs, 'animalId'>
+  >;
 };
 
 export type MutationResolvers<
@@ -318,6 +331,45 @@ export type CalendarFeedResolvers<
   path?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
+export type TravelNoteResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelNote'] = ResolversParentTypes['TravelNote'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  vaccineType?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  given?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  expires?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  product?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  course?: Resolver<Types.Maybe<ResolversTypes['RabiesCourse']>, ParentType, ContextType>;
+  primaryDoses?: Resolver<Types.Maybe<ResolversTypes['Int']>, ParentType, ContextType>;
+};
+
+export type TravelTreatmentResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelTreatment'] = ResolversParentTypes['TravelTreatment'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  kind?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  product?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  given?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  time?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+};
+
+export type TravelRecordResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelRecord'] = ResolversParentTypes['TravelRecord'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  type?: Resolver<Types.Maybe<ResolversTypes['AnimalType']>, ParentType, ContextType>;
+  born?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chip?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chipImplanted?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chipRead?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  clinicTimeZone?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  notes?: Resolver<Array<ResolversTypes['TravelNote']>, ParentType, ContextType>;
+  treatments?: Resolver<Array<ResolversTypes['TravelTreatment']>, ParentType, ContextType>;
+};
+
 export type Resolvers<ContextType = RequestContext> = {
   DateTime?: GraphQLScalarType;
   Animal?: AnimalResolvers<ContextType>;
@@ -330,4 +382,7 @@ export type Resolvers<ContextType = RequestContext> = {
   VaccinationProof?: VaccinationProofResolvers<ContextType>;
   ReminderOptions?: ReminderOptionsResolvers<ContextType>;
   CalendarFeed?: CalendarFeedResolvers<ContextType>;
+  TravelNote?: TravelNoteResolvers<ContextType>;
+  TravelTreatment?: TravelTreatmentResolvers<ContextType>;
+  TravelRecord?: TravelRecordResolvers<ContextType>;
 };

@@ -174,6 +174,20 @@ it.each([
     ],
     'batch number must not hold control, direction or zero-width characters',
   ],
+  [
+    [
+      'add-treatment',
+      '--animal',
+      '1',
+      '--kind',
+      'tapeworm',
+      '--given',
+      '2024-01-10',
+      '--product',
+      'Drontal\u202E',
+    ],
+    'product must not hold control, direction or zero-width characters',
+  ],
 ])('refuses %j with its message', async ([command, ...args], message) => {
   expect(await inputRefusal(t.admin(command!, ...args))).toBe(message);
 });

@@ -88,7 +88,7 @@ describe('calendar feed', () => {
     }
     const events = eventsOf(text);
     const expiry = (summary: string) => events.find((event) => event.summary === summary)!;
-    expect(events).toHaveLength(8);
+    expect(events).toHaveLength(10);
     expect(expiry('Bella: DHPP vaccination runs out')).toMatchObject({
       start: dayFromToday(6),
       allDay: true,
@@ -100,7 +100,7 @@ describe('calendar feed', () => {
       alarms: [],
     });
     expect(expiry('Milo: Feline panleukopenia vaccination runs out').start).toBe(dayFromToday(335));
-    expect(new Set(events.map((event) => event.uid)).size).toBe(8);
+    expect(new Set(events.map((event) => event.uid)).size).toBe(10);
 
     expect(response.headers.get('content-encoding')).toBe('gzip');
     const plain = await feed(path, { 'Accept-Encoding': 'identity' });
