@@ -128,9 +128,12 @@ describe('calendar feed', () => {
     ['gzip;q=-1', null],
     ['', null],
   ])('is sent with the coding Accept-Encoding "%s" takes: %s', async (accept, coding) => {
-    const response = await feed(await feedPath(), { 'Accept-Encoding': accept });
+    const path = await feedPath();
+    const response = await feed(path, { 'Accept-Encoding': accept });
     expect(response.headers.get('content-encoding')).toBe(coding);
-    expect(eventsOf(await response.text())).toHaveLength(8);
+    // The same feed either way, once fetch has undone the coding.
+    const plain = await feed(path, { 'Accept-Encoding': 'identity' });
+    expect(await response.text()).toBe(await plain.text());
   });
 
   it('moves the event of a renewed vaccination under the same UID, in the language asked for', async () => {
