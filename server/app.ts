@@ -11,6 +11,7 @@ import { createGraphQLApi } from './graphql/api';
 import { graphqlRoute } from './graphql/route';
 import { healthRoutes } from './http/health';
 import { createHttpFront, pathOf, type HttpRoute } from './http/http_front';
+import { crashReportRoutes } from './crash_reports/route';
 import { CALENDAR_PREFIX, calendarHandler } from './reminders/calendar_feed';
 import { createLogger, type Logger } from './ops/log';
 import { proofRoutes } from './proofs/routes';
@@ -69,6 +70,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       ...healthRoutes(database, log),
       { path: CALENDAR_PREFIX, handle: (req, res) => calendar(req, res, pathOf(req.url!)) },
       ...(proofs ? proofRoutes(proofs, config.distDir) : []),
+      ...crashReportRoutes({ settings: config.crashReports, log, appOrigins: config.appOrigins }),
     ];
     const http: Server = createServer(createHttpFront({ config, log, routes }));
     http.keepAliveTimeout = 65_000;

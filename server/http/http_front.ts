@@ -28,15 +28,21 @@ const FIREBASE_CONNECT = [
   'https://*.googletagmanager.com',
 ];
 
-export function securityHeaders(config: Pick<ServerConfig, 'firebaseEnabled'>): Record<string, string> {
+export function securityHeaders(
+  config: Pick<ServerConfig, 'firebaseEnabled'> & Partial<Pick<ServerConfig, 'sentryOrigin'>>,
+): Record<string, string> {
   const firebase = config.firebaseEnabled;
+  const connect = [
+    ...(firebase ? FIREBASE_CONNECT : []),
+    ...(config.sentryOrigin ? [config.sentryOrigin] : []),
+  ];
   const csp = [
     "default-src 'self'",
     `script-src 'self'${firebase ? ' https://www.googletagmanager.com' : ''}`,
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self'${firebase ? ` ${FIREBASE_CONNECT.join(' ')}` : ''}`,
+    ['connect-src', "'self'", ...connect].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -133,7 +139,10 @@ export function answerJson(
 }
 
 export interface HttpFrontOptions {
-  config: Pick<ServerConfig, 'firebaseEnabled' | 'distDir' | 'allowedHosts' | 'trustedProxies'>;
+  config: Pick<
+    ServerConfig,
+    'firebaseEnabled' | 'sentryOrigin' | 'distDir' | 'allowedHosts' | 'trustedProxies'
+  >;
   log: Logger;
   routes: readonly HttpRoute[];
 }

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { readCrashReportSettings, type CrashReportSettings } from '../crash_reports/settings';
 import { parseTrustedProxies, type TrustedProxies } from '../http/client_address';
 import { parseAppOrigins } from '../http/cors';
 import { readReminderSettings, type ReminderSettings } from '../reminders/settings';
@@ -53,6 +54,8 @@ export interface ServerConfig {
   development: boolean;
   /** Firebase hosts are allowed by the page's CSP only when the app is built with Firebase. */
   firebaseEnabled: boolean;
+  /** Where the app sends crash reports when it is built with a Sentry DSN: the CSP lets it connect there. */
+  sentryOrigin: string | undefined;
   logLevel: string;
   limits: SignInLimits;
   invitationLimits: InvitationLimits;
@@ -71,6 +74,7 @@ export interface ServerConfig {
   /** The origin proofs name as their issuer and link to; the listening address when unset. */
   publicOrigin: string | undefined;
   proofLimits: ProofLimits;
+  crashReports: CrashReportSettings;
   /** The travel record for the app's travel check: off, the server has no such query. */
   travelCheck: boolean;
   /** The zone the clinic records treatment times in (IANA name). */
@@ -80,6 +84,17 @@ export interface ServerConfig {
 const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 const DAY = 24 * 60 * 60;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+function sentryOriginOf(dsn: string | undefined): string | undefined {
+  if (!dsn) return undefined;
+  try {
+    const { protocol, origin } = new URL(dsn);
+    if (protocol === 'https:') return origin;
+  } catch {
+    // Refused below.
+  }
+  throw new Error('VITE_SENTRY_DSN must be an https address');
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const number = (name: string, fallback: number): number => {
@@ -123,6 +138,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoData: env.LUNVIK_DEMO_DATA !== '0',
     development: env.NODE_ENV === 'development',
     firebaseEnabled: Boolean(env.VITE_FIREBASE_API_KEY),
+    sentryOrigin: sentryOriginOf(env.VITE_SENTRY_DSN),
     logLevel: env.LUNVIK_LOG_LEVEL || 'info',
     limits: {
       phoneFailures: number('LUNVIK_SIGNIN_PHONE_FAILURES', 5),
@@ -149,6 +165,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : join(dataDir, 'proof_keys.json'),
     publicOrigin,
     proofLimits: { perUser: number('LUNVIK_PROOFS_PER_DAY', 20), windowSeconds: DAY },
+    crashReports: readCrashReportSettings(env, number),
     travelCheck: env.LUNVIK_TRAVEL_CHECK !== '0',
     clinicTimeZone,
   };

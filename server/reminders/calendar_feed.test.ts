@@ -268,3 +268,49 @@ describe('calendar feed while the database is away', () => {
     }
   });
 });
+
+describe('the reminder schedule a phone app shows by itself', () => {
+  const SCHEDULE = '{ reminderSchedule { hour expiries { animalId animalName vaccineType expiryDate } } }';
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ config: { reminders: { ...readConfig({}).reminders, hour: 7 } } });
+  });
+  afterAll(() => t?.close());
+
+  it("holds the hour and the latest expiry of each of the household's animals and vaccine types", async () => {
+    const { household, token } = await addHousehold(t.server, { phone: '41414141' });
+    const bella = await addAnimal(t.server, household.id, { name: 'Bella' });
+    await addNote(t.server, bella.id, {
+      vaccineType: 'Rabies',
+      performedAt: '2024-01-10',
+      expiresAt: '2025-01-10',
+    });
+    // The renewal: the older note no longer counts.
+    await addNote(t.server, bella.id, {
+      vaccineType: 'Rabies',
+      performedAt: '2025-01-05',
+      expiresAt: '2028-01-05',
+    });
+    await addNote(t.server, bella.id, {
+      vaccineType: 'DHPP',
+      performedAt: '2024-06-01',
+      expiresAt: undefined,
+    });
+    const other = await addHousehold(t.server, { phone: '42424242' });
+    await addNote(t.server, (await addAnimal(t.server, other.household.id, { name: 'Rex' })).id);
+
+    expect((await t.send(SCHEDULE, {}, token)).data).toEqual({
+      reminderSchedule: {
+        hour: 7,
+        expiries: [
+          { animalId: bella.id, animalName: 'Bella', vaccineType: 'Rabies', expiryDate: '2028-01-05' },
+        ],
+      },
+    });
+  });
+
+  it('needs a user token', async () => {
+    const answer = await t.send(SCHEDULE, {}, t.appToken);
+    expect(answer.errors?.[0]?.extensions?.code).toBe('UNAUTHENTICATED');
+  });
+});

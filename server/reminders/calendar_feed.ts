@@ -7,7 +7,7 @@ import { clientAddress } from '../http/client_address';
 import { rankEncodings } from '../http/content_coding';
 import { latestNotesOfHousehold, type LatestNote } from '../animals/latest_notes';
 import type { Logger } from '../ops/log';
-import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from './texts';
+import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from '../../common/reminders';
 import { counterKey, openCode, sealCode, type Keys } from '../ops/secrets';
 
 export const CALENDAR_PREFIX = '/calendar/';

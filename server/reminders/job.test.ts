@@ -5,7 +5,7 @@ import { createDatabase, dropDatabase } from '../test_support/pg_cluster';
 import { createPushSender } from './push_sender';
 import { startPushStandIn, type PushStandIn, type StandInSubscription } from '../test_support/push_standin';
 import { ENDPOINT_NOT_ALLOWED, SUBSCRIPTION_INVALID } from './push_subscriptions';
-import { localDay, purgeReminderRows, runReminderJob, thresholdFor, type ReminderJobDeps } from './job';
+import { localDay, purgeReminderRows, runReminderJob, type ReminderJobDeps } from './job';
 
 import { startTestServer, testPostgresUrl, type TestServer } from '../test_support/test_server';
 import { addAnimal, addHousehold, addNote } from '../test_support/fixtures';
@@ -96,21 +96,6 @@ function offCurve(point: string): string {
 const bodyOf = (text: string | undefined) => (JSON.parse(text ?? '{}') as { body?: string }).body;
 
 const texts = (standIn: PushStandIn) => standIn.received.map((message) => bodyOf(message.text));
-
-describe('thresholds', () => {
-  it.each([
-    [31, undefined],
-    [30, 30],
-    [8, 30],
-    [7, 7],
-    [2, 7],
-    [1, 1],
-    [0, 0],
-    [-1, undefined],
-  ])('%i days left reach %s', (daysLeft, threshold) => {
-    expect(thresholdFor(daysLeft)).toBe(threshold);
-  });
-});
 
 describe('push reminders', () => {
   let standIn: PushStandIn;

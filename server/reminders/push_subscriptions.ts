@@ -1,6 +1,6 @@
 import { ECDH } from 'node:crypto';
 import type { Database } from '../db/db';
-import type { ReminderLanguage } from './texts';
+import type { ReminderLanguage } from '../../common/reminders';
 
 export const ENDPOINT_NOT_ALLOWED = 'This push service is not allowed';
 export const SUBSCRIPTION_INVALID = 'The push subscription is not valid';
