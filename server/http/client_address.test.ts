@@ -59,6 +59,7 @@ describe.each([
       config: {
         trustedProxies: parseTrustedProxies(proxies),
         reminders: { ...defaults.reminders, calendar: { requestsPerMinute: 2 } },
+        crashReports: { enabled: true, requestsPerMinute: 2 },
       },
     });
   });
@@ -91,5 +92,18 @@ describe.each([
       404, 404, 429,
     ]);
     expect(await feed('198.51.100.2')).toBe(apart ? 404 : 429);
+  });
+
+  it(`counts crash reports of two clients ${apart ? 'apart' : 'together'}`, async () => {
+    const report = (client: string) =>
+      fetch(`${t.url}/crash-reports`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+        body: '{"reports":[]}',
+      }).then((response) => response.status);
+    const first = [await report('198.51.100.1'), await report('198.51.100.1'), await report('198.51.100.1')];
+    expect(first[2]).toBe(429);
+    expect(first.slice(0, 2)).not.toContain(429);
+    expect((await report('198.51.100.2')) === 429).toBe(!apart);
   });
 });
