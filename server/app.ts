@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DestinationStream } from 'pino';
 import { runAdminCommand } from './ops/admin';
+import { refusalReply } from './ops/confirmation';
 import type { ServerConfig } from './ops/config';
 import { listenAdminSocket, lockDataFolder } from './ops/data_folder';
 import { openDatabase, type Database } from './db/db';
@@ -88,7 +89,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
           try {
             return { ok: true, output: await runAdminCommand({ db: database, keys, config }, command, args) };
           } catch (error) {
-            if (error instanceof InputError) return { ok: false, output: error.message };
+            if (error instanceof InputError) return refusalReply(error);
             log.error({ err: error }, 'admin command failed');
             return { ok: false, output: 'The command failed; see the server log.' };
           }

@@ -122,15 +122,30 @@ export function listVaccinationNotes(db: Sql, animalId: string): Promise<Vaccina
 
 // Controls (ESC among them), direction marks and overrides, zero-width characters and line separators: each
 // changes how a text reads on a screen or a terminal without being seen itself. A chip "\u202E210987654321802"
-// would show as another animal's number.
+// would show as another animal's number. A description (a breed, a colour, a product) may run over lines.
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const HIDDEN_BUT_LINES = /(?![\t\n\r])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const CHIP = /^[0-9]+$/;
 
+/**
+ * The first character of the text that hides or reorders what it says, as U+XXXX; undefined when none. With
+ * `lines`, tabs and line breaks are allowed.
+ */
+export function hiddenCharacter(value: string, lines = false): string | undefined {
+  const found = (lines ? HIDDEN_BUT_LINES : HIDDEN).exec(value)?.[0];
+  return found && `U+${found.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
 /** Free text of the clinic's record, refused when it holds a character that hides or reorders what it says. */
-export function checkText(value: string | null | undefined, what: string): string | null {
+export function checkText(
+  value: string | null | undefined,
+  what: string,
+  lines: 'lines allowed' | undefined = undefined,
+): string | null {
   if (value === null || value === undefined) return null;
-  if (HIDDEN.test(value))
+  if (hiddenCharacter(value, lines !== undefined)) {
     throw new InputError(`${what} must not hold control, direction or zero-width characters`);
+  }
   return value;
 }
 
@@ -158,8 +173,8 @@ export type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & 
   gender?: string | null;
 };
 
-const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
-const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
+export const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
+export const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -201,8 +216,8 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
     dateOfBirth: checkDate(animal.dateOfBirth, 'date of birth'),
     gender: checkChoice(animal.gender, GENDERS, 'gender'),
     name: checkText(animal.name, 'name'),
-    race: checkText(animal.race, 'race'),
-    color: checkText(animal.color, 'color'),
+    race: checkText(animal.race, 'race', 'lines allowed'),
+    color: checkText(animal.color, 'color', 'lines allowed'),
     identificationNumber: checkChip(animal.identificationNumber),
     insurancePolicyNumber: checkText(animal.insurancePolicyNumber, 'insurance number'),
   };
@@ -228,7 +243,7 @@ export interface NewVaccinationNote {
   primaryDoses?: number | null;
 }
 
-const COURSES = ['primary', 'booster'];
+export const COURSES = ['primary', 'booster'];
 
 export async function createVaccinationNote(
   db: Sql,
@@ -244,7 +259,7 @@ export async function createVaccinationNote(
   const expiresAt = checkDate(note.expiresAt, 'expiry date');
   checkText(note.vaccineType, 'vaccine');
   checkText(note.batchNumber, 'batch number');
-  checkText(note.product, 'product');
+  checkText(note.product, 'product', 'lines allowed');
   const course = note.course ?? null;
   if (course !== null && !COURSES.includes(course)) throw new InputError('course must be primary or booster');
   const doses = note.primaryDoses ?? null;

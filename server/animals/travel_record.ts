@@ -82,7 +82,7 @@ export async function createTreatment(db: Sql, treatment: NewTreatment): Promise
   if (given === null) throw new InputError('A treatment date is required');
   const time = treatment.time ?? null;
   if (time !== null && !TIME.test(time)) throw new InputError('The treatment time must be HH:MM');
-  checkText(treatment.product, 'product');
+  checkText(treatment.product, 'product', 'lines allowed');
   const [row] = await db.query<Treatment>(
     `INSERT INTO treatments (animal_id, kind, product, given_on, given_time)
      VALUES ($1::bigint, $2, $3, $4::date, $5::time)

@@ -208,6 +208,8 @@ interface AdminRequest {
 export interface AdminReply {
   ok: boolean;
   output: string;
+  /** The command asks before it goes on: on a yes, run it again with `args` added. */
+  confirm?: { question: string; args: string[] };
 }
 
 /** Listens on a socket in the data folder, which only the folder's owner can reach. */
