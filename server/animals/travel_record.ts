@@ -115,11 +115,13 @@ export async function findTravelRecord(
        to_char(performed_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS given,
        to_char(expires_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS expires,
        product, course, primary_doses AS "primaryDoses"
-     FROM vaccination_notes WHERE animal_id = $1::bigint ORDER BY performed_at NULLS LAST, id`,
+     FROM vaccination_notes WHERE animal_id = $1::bigint
+     ORDER BY vaccination_notes.performed_at NULLS LAST, vaccination_notes.id`,
     [animalId],
   );
   const treatments = await db.query<Treatment>(
-    `SELECT ${TREATMENT_SELECT} FROM treatments WHERE animal_id = $1::bigint ORDER BY given_on, given_time NULLS FIRST, id`,
+    `SELECT ${TREATMENT_SELECT} FROM treatments WHERE animal_id = $1::bigint
+     ORDER BY treatments.given_on, treatments.given_time NULLS FIRST, treatments.id`,
     [animalId],
   );
   return { ...animal, notes, treatments };
