@@ -43,7 +43,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const log = createLogger(config.logLevel, options.logDestination);
   const embedded = !config.databaseUrl;
   await assertDataFolderNotServed(config.dataDir, config.distDir);
-  const unlock = embedded ? await lockDataFolder(config.dataDir) : () => Promise.resolve();
+  const unlock = embedded ? await lockDataFolder(config.dataDir, log) : () => Promise.resolve();
   let db: Database | undefined;
   try {
     const keys = deriveKeys(await loadSecret(config.jwtSecret, config.dataDir));

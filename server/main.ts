@@ -1,5 +1,7 @@
 import { createInterface } from 'node:readline';
 import { ADMIN_USAGE, isAdminCommand, runAdminCommand } from './ops/admin';
+import { backupArgsFromCli, restoreCommand } from './ops/backup';
+import { printable } from './ops/cli_text';
 import { readConfig, type ServerConfig } from './ops/config';
 import { lockDataFolder, sendAdminCommand, type AdminReply } from './ops/data_folder';
 import { refusalReply } from './ops/confirmation';
@@ -58,8 +60,8 @@ async function admin(config: ServerConfig, command: string, given: readonly stri
   for (;;) {
     const reply = await runOnce(config, command, args);
     if (reply.confirm) {
-      process.stderr.write(reply.output + '\n');
-      const yes = await ask(reply.confirm.question);
+      process.stderr.write(printable(reply.output) + '\n');
+      const yes = await ask(printable(reply.confirm.question));
       // A piped answer is not echoed: end the prompt's line.
       if (!process.stdin.isTTY) process.stderr.write('\n');
       if (!yes) {
@@ -69,7 +71,7 @@ async function admin(config: ServerConfig, command: string, given: readonly stri
       args = [...args, ...reply.confirm.args];
       continue;
     }
-    (reply.ok ? process.stdout : process.stderr).write(reply.output + '\n');
+    (reply.ok ? process.stdout : process.stderr).write(printable(reply.output) + '\n');
     return reply.ok ? 0 : 1;
   }
 }
@@ -88,12 +90,20 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     process.stdout.write((await mintAppToken(keys, config.appTokenTtlSeconds)) + '\n');
     return 0;
   }
-  if (isAdminCommand(command)) return admin(config, command, args);
+  if (command === 'restore') {
+    process.stdout.write(printable(await restoreCommand(config, args)) + '\n');
+    return 0;
+  }
+  if (isAdminCommand(command)) {
+    return admin(config, command, command === 'backup' ? backupArgsFromCli(args) : args);
+  }
   if (command === 'help' || command === '--help') {
     process.stdout.write(ADMIN_USAGE + '\n');
     return 0;
   }
-  process.stderr.write(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.\n`);
+  process.stderr.write(
+    printable(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`) + '\n',
+  );
   return 1;
 }
 
@@ -102,7 +112,7 @@ main(process.argv.slice(2)).then(
     if (code !== undefined) process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`${failureLine(error, config)}\n`);
+    process.stderr.write(`${printable(failureLine(error, config))}\n`);
     process.exitCode = 1;
   },
 );

@@ -3,6 +3,7 @@
 // count after a restart costs nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CRASH_BATCH_SIZE, CRASH_BODY_BYTES, crashReportOf } from '../../common/crash_report';
+import { clientAddress } from '../http/client_address';
 import { answerCrossOrigin } from '../http/cors';
 import { answerJson, type HttpRoute } from '../http/http_front';
 import type { Logger } from '../ops/log';
@@ -78,7 +79,7 @@ export function crashReportRoutes({
           req.resume();
           return refuse(res, 415, 'Crash reports are JSON');
         }
-        const wait = limit.take(req.socket.remoteAddress ?? 'unknown');
+        const wait = limit.take(clientAddress(req));
         if (wait !== undefined) {
           req.resume();
           return refuse(res, 429, 'Too many crash reports. Try again later', { 'Retry-After': String(wait) });

@@ -8,6 +8,7 @@ import { checkPhone, createMember, listOutbox, recordMembers } from '../accounts
 import { createTreatment, setChipDate } from '../animals/travel_record';
 import { parseMoment, travelCheckCommand } from '../travel/travel_check_command';
 import { RECORDS_USAGE, runRecordsCommand } from '../records/command';
+import { backupCommand } from './backup';
 import type { Keys } from './secrets';
 
 interface AdminDeps {
@@ -35,6 +36,8 @@ export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
   travel-check --animal ID --to CODE --arrive YYYY-MM-DD[THH:MM] [--json]
                              CODE as NO, XI for Northern Ireland; the time is local at the destination
   rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired
+  backup FILE [--with-secrets]   write a consistent copy of the database (and, if asked, the secrets) while the server runs
+  restore FILE               bring a backup back into an empty data folder or database, with no server running on it
 ${RECORDS_USAGE}`;
 
 const ADMIN_COMMANDS = [
@@ -48,6 +51,7 @@ const ADMIN_COMMANDS = [
   'travel-check',
   'unlock',
   'rotate-proof-key',
+  'backup',
   'import',
   'export',
 ] as const;
@@ -197,6 +201,8 @@ export async function runAdminCommand(
         const gone = dropped.length > 0 ? ` Keys no longer published: ${dropped.join(', ')}.` : '';
         return `New proofs are signed with key ${kid}; the older keys stay published until their proofs expired.${gone}`;
       }
+      case 'backup':
+        return await backupCommand({ db, config }, argv);
       case 'import':
       case 'export':
         return await runRecordsCommand(

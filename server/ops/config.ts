@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { readCrashReportSettings, type CrashReportSettings } from '../crash_reports/settings';
+import { parseTrustedProxies, type TrustedProxies } from '../http/client_address';
 import { parseAppOrigins } from '../http/cors';
 import { readReminderSettings, type ReminderSettings } from '../reminders/settings';
 import { isTimeZone } from '../../common/travel/zoned_time';
@@ -13,6 +14,8 @@ export interface SignInLimits {
   /** Consecutive failures after which the member's code is revoked. */
   revokeAfterFailures: number;
   resendsPerPhone: number;
+  /** Resends one client address may ask for within the window, across phones. */
+  clientResends: number;
   resendWindowSeconds: number;
 }
 
@@ -58,6 +61,8 @@ export interface ServerConfig {
   invitationLimits: InvitationLimits;
   /** How often rows past their window are removed (also once at start); 0: only at start. */
   cleanupIntervalSeconds: number;
+  /** Load balancers whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: TrustedProxies;
   /** Origins of the phone shells, whose pages may call /graphql across origins. */
   appOrigins: string[];
   /** The calendar feed and push reminders. */
@@ -141,6 +146,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowSeconds: number('LUNVIK_SIGNIN_WINDOW_MINUTES', 15) * 60,
       revokeAfterFailures: number('LUNVIK_SIGNIN_REVOKE_AFTER', 20),
       resendsPerPhone: number('LUNVIK_RESENDS_PER_HOUR', 3),
+      clientResends: number('LUNVIK_CLIENT_RESENDS_PER_HOUR', 30),
       resendWindowSeconds: 60 * 60,
     },
     invitationLimits: {
@@ -150,6 +156,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       householdWindowSeconds: DAY,
     },
     cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
+    trustedProxies: parseTrustedProxies(env.LUNVIK_TRUSTED_PROXIES),
     appOrigins: parseAppOrigins(env.LUNVIK_APP_ORIGINS),
     reminders: readReminderSettings(env, number),
     proofsEnabled: env.LUNVIK_PROOFS !== '0',

@@ -1,4 +1,4 @@
-import { ANIMAL_TYPES, COURSES, GENDERS, InputError, checkDate } from '../animals/record';
+import { ANIMAL_TYPES, COURSES, GENDERS, InputError, checkDate, hiddenCharacter } from '../animals/record';
 import { TREATMENT_KINDS } from '../animals/travel_record';
 
 // One value of a file, checked and put in the one form the record keeps, so that a value read back from the
@@ -88,24 +88,38 @@ export const chip: Check = (value) => {
   return new Problem(`${value} is not 15 digits`);
 };
 
+/** Text as the admin CLI takes it: no character that hides or reorders what it says on a screen. */
+function visible(check: Check, lines = false): Check {
+  return (value) => {
+    const hidden = hiddenCharacter(value, lines);
+    return hidden
+      ? new Problem(`holds ${hidden}, a control, direction or zero-width character that hides or reorders it`)
+      : check(value);
+  };
+}
+
 /** Lot numbers and the like: any text, kept as it is, but not one a spreadsheet has turned into a number. */
-export const code: Check = (value) =>
+export const code: Check = visible((value) =>
   SCIENTIFIC.test(value)
     ? new Problem(`${value} is a number in scientific notation: ${SCIENTIFIC_HINT}`)
-    : value;
+    : value,
+);
 
-export const text: Check = (value) => value;
+export const text: Check = visible((value) => value);
 
-export const ref: Check = (value) => {
+/** A description (a breed, a colour, a product): it may run over lines. */
+export const description: Check = visible((value) => value, true);
+
+export const ref: Check = visible((value) => {
   if (value.length > 100) return new Problem('a ref of at most 100 characters');
   if (value.trim() !== value) return new Problem(`"${value}" has blanks around it`);
   return value;
-};
+});
 
-export const householdName: Check = (value) => {
+export const householdName: Check = visible((value) => {
   const name = value.trim();
   return name.length <= 100 ? name : new Problem('a household name of at most 100 characters');
-};
+});
 
 function choice(choices: readonly string[], canonical: (value: string) => string): Check {
   return (value) => {

@@ -274,7 +274,16 @@ describe('a file with an error', () => {
     [
       'a line counted past a quoted line break and a blank line',
       { 'households.csv': () => 'household_ref,name\r\nH-1,"Hansen\r\nand sons"\r\n\r\nH-2,\r\n' },
-      'households.csv:5: name: empty; every row needs a value here',
+      [
+        // A name is one line: a line break in it is refused, as the admin CLI refuses it.
+        'households.csv:2: name: holds U+000A, a control, direction or zero-width character that hides or reorders it',
+        'households.csv:5: name: empty; every row needs a value here',
+      ],
+    ],
+    [
+      'a direction override in a name',
+      row('animals.csv', 2, (line) => line.replace(',Bella,', ',Bella\u202E,')),
+      'animals.csv:2: name: holds U+202E, a control, direction or zero-width character that hides or reorders it',
     ],
     [
       'a type that is none of the known',
@@ -298,7 +307,7 @@ describe('a file with an error', () => {
     ],
   ])('%s', async (_case, edits, message) => {
     const report = await inputRefusal(t.admin('import', await files(edits)));
-    expect(errorLines(report)).toEqual([message]);
+    expect(errorLines(report)).toEqual([message].flat());
     expect(report).toMatch(/Nothing was written\.$/);
   });
 

@@ -165,6 +165,19 @@ describe('push reminders', () => {
     expect((await register(t, '', good)).errors?.[0]?.message).toBe('Not authorized');
   });
 
+  it('keeps the member’s ten newest subscriptions, also once their ids pass 9', async () => {
+    const { token } = await household(t, '20000009', []);
+    const subscriptions = Array.from({ length: 12 }, () => standIn.subscribe());
+    for (const subscription of subscriptions) {
+      expect((await register(t, token, subscription)).data).toEqual({ pushSubscriptionRegister: true });
+    }
+    const kept = await t.server.db.query<{ endpoint: string }>(
+      `SELECT s.endpoint FROM push_subscriptions s JOIN users u ON u.id = s.user_id
+       WHERE u.phone = '20000009' ORDER BY s.id`,
+    );
+    expect(kept.map((row) => row.endpoint)).toEqual(subscriptions.slice(2).map((sub) => sub.endpoint));
+  });
+
   it('sends at 30, 7 and 1 days and on the day, once each, across days, reruns and a restart', async () => {
     const { token } = await household(t, '20000002', [
       { type: 'Rabies', expiresIn: 30 },
@@ -313,11 +326,11 @@ describe('push reminders', () => {
     await createMember(t.server.db, t.server.keys, {
       householdId,
       name: 'Partner',
-      phone: '20000009',
+      phone: '20000013',
       validityDays: 30,
       code: '1357',
     });
-    const partner = await t.signIn('20000009', '1357');
+    const partner = await t.signIn('20000013', '1357');
     const browser = standIn.subscribe();
     await register(t, token, browser);
     const clock = { now: day(0) };
