@@ -83,6 +83,9 @@ describe('the data folder lock', () => {
       () => `${unrelated.pid}\n`,
       'belongs to another program',
     ],
+    // A lock left empty or cut by a full disk or a crash must not keep every later start out.
+    ['an empty lock', () => '', 'it names no process'],
+    ['a lock of no pid', () => 'server\n', 'it names no process'],
   ])('takes over the lock of %s, with one line', async (_case, content, why) => {
     await writeFile(lockFile(), content());
     const told = notes();
