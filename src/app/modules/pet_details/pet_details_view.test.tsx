@@ -5,7 +5,7 @@ import { envFile } from '../../../platform/env_file';
 import { navigatorKey } from '../../../platform/navigator';
 import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
-import { _formatDate, PetDetailsView } from './pet_details_view';
+import { PetDetailsView } from './pet_details_view';
 
 const BACKEND = 'http://backend.test/graphql';
 
@@ -82,19 +82,6 @@ const wholeText = (text: string) => (_: string, element: Element | null) =>
 function animalAnswer(animal: object | null, notes: unknown[] | null = []) {
   return { data: { animal: animal && { ...animal, id }, vaccinationNotes: notes } };
 }
-
-describe('_formatDate', () => {
-  it.each([
-    ['2021-03-05T10:15:00.000Z', '05.03.2021'],
-    ['2022-01-31T00:00:00.000Z', '31.01.2022'],
-    ['2021-3-5', '5.3.2021'],
-    ['20210305T101500', '20210305'],
-    ['null', 'null'],
-    ['', ''],
-  ])('%j reads %j', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
-  });
-});
 
 describe('PetDetailsView', () => {
   it('asks for the animal of its route and shows the whole profile with one card per note, in order', async () => {

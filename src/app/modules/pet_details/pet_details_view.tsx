@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { QueryView } from '../../../platform/graphql/query_view';
 import type { QueryResult } from '../../../platform/graphql/query_result';
 import { navigatorKey, useRoute } from '../../../platform/navigator';
+import { formatDate } from '../../../utils/date';
 import { petAge, todayText } from '../../../utils/pet_age';
 import { textOf } from '../../../utils/text';
 import { lunvikColors } from '../../styles/colors';
@@ -39,10 +40,7 @@ const DEFAULT_ICON_SIZE = 24;
 
 type AnswerMap = Readonly<Record<string, unknown>>;
 
-/** "2021-03-05T10:15:00.000Z" reads 05.03.2021; the digits stay as they are. */
-export function _formatDate(text: string): string {
-  return text.split('T')[0]!.split('-').reverse().join('.');
-}
+const _formatDate = formatDate;
 
 function hasValue(text: string): boolean {
   return text !== '' && text !== 'null';
