@@ -8,29 +8,13 @@ import { boxStore } from '../../../platform/box_store';
 import { envFile } from '../../../platform/env_file';
 import { PersistedCache } from '../../../platform/graphql/persisted_cache';
 import { navigatorKey } from '../../../platform/navigator';
+import { animal } from '../../../test_support/animals';
 import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
 import { updateStoreRedirect } from '../../widgets/elements/lunvik_update_modal';
 import { DashboardView } from './dashboard_view';
 
 const BACKEND = 'http://backend.test/graphql';
-
-function animal(id: string, fields: Record<string, unknown>) {
-  return {
-    __typename: 'Animal',
-    id,
-    type: 'DOG',
-    name: `Pet ${id}`,
-    dateOfBirth: null,
-    identificationNumber: null,
-    race: null,
-    sterilized: null,
-    color: null,
-    gender: null,
-    insurancePolicyNumber: null,
-    ...fields,
-  };
-}
 
 const household = [
   animal('3', {

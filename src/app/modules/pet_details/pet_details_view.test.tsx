@@ -3,17 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { GraphQLConfiguration } from '../../../data/api/graphql_configuration';
 import { envFile } from '../../../platform/env_file';
 import { navigatorKey } from '../../../platform/navigator';
+import { animal } from '../../../test_support/animals';
 import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
 import { PetDetailsView } from './pet_details_view';
 
 const BACKEND = 'http://backend.test/graphql';
 
-const bella = {
-  __typename: 'Animal',
-  id: '7',
+const bella = animal('7', {
   name: 'Bella',
-  type: 'DOG',
   dateOfBirth: '2019-10-11T00:00:00.000Z',
   identificationNumber: '208123456789012',
   race: 'Labrador',
@@ -21,7 +19,7 @@ const bella = {
   color: 'Golden',
   gender: 'FEMALE',
   insurancePolicyNumber: 'INS-4417-22',
-};
+});
 
 function note(vaccineType: string, performedAt: string, expiresAt: string | null, batchNumber: string) {
   return { __typename: 'VaccinationNote', performedAt, expiresAt, vaccineType, batchNumber };
@@ -79,8 +77,8 @@ async function openProfile(args: Record<string, string> | undefined) {
 const wholeText = (text: string) => (_: string, element: Element | null) =>
   element?.tagName === 'SPAN' && element.textContent === text;
 
-function animalAnswer(animal: object | null, notes: unknown[] | null = []) {
-  return { data: { animal: animal && { ...animal, id }, vaccinationNotes: notes } };
+function animalAnswer(shown: object | null, notes: unknown[] | null = []) {
+  return { data: { animal: shown && { ...shown, id }, vaccinationNotes: notes } };
 }
 
 describe('PetDetailsView', () => {
