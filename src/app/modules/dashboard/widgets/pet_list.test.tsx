@@ -72,6 +72,18 @@ describe('PetList', () => {
     },
   );
 
+  it('a poll that changes only what no card shows (chip, insurance, sterilized) draws no card', () => {
+    const { rerender } = render(<PetList animals={household(3)} today={TODAY} />);
+    drawn.length = 0;
+    const unseen = {
+      identificationNumber: '208123456789012',
+      insurancePolicyNumber: 'INS-1',
+      sterilized: true,
+    };
+    rerender(<PetList animals={household(3).map((animal) => ({ ...animal, ...unseen }))} today={TODAY} />);
+    expect(drawn).toEqual([]);
+  });
+
   it('above the limit, lays the list out again when a poll adds or removes an animal', () => {
     const { rerender } = render(<PetList animals={household(1000)} today={TODAY} />);
     const shown = cards().length;
