@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expectNothingCutOff } from './axe';
+import { expect, signIn, test, withTextSize } from './fixtures';
+
+// What the work beyond the pages added must move nothing those pages lay out, and large text on a
+// narrow phone must cut nothing: each in both languages of the sign-in, at 320 px and twice the text.
+
+const NARROW = { width: 320, height: 568 };
+const LANGUAGES = [
+  { locale: 'en-US', calendar: 'Add to calendar', reminders: 'Reminders' },
+  { locale: 'da-DK', calendar: 'Føj til kalender', reminders: 'Påmindelser' },
+] as const;
+
+/** The top of the first card against where the page puts it: under the title, with no gap between. */
+function firstCardPosition(page: Page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[aria-label="Your pets"]')!;
+    const title = [...document.querySelectorAll('h1')].find((h1) => h1.textContent === 'Your pets')!;
+    const bar = title.closest('main')!.previousElementSibling!;
+    const card = list.querySelector('button')!;
+    return {
+      barBottom: bar.getBoundingClientRect().bottom,
+      titleTop: title.getBoundingClientRect().top,
+      titleBottom: title.getBoundingClientRect().bottom,
+      cardTop: card.getBoundingClientRect().top,
+    };
+  });
+}
+
+for (const { locale, calendar, reminders } of LANGUAGES) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the first card is where the page puts it, at 119.6 on a 390 px phone, and the calendar is two taps from it', async ({
+      page,
+    }) => {
+      await signIn(page);
+      await expect(page.getByRole('list', { name: 'Your pets' }).getByRole('button').first()).toBeVisible();
+      // The server offers reminders, so the entry is in the page by now, on the hidden clinic tab.
+      await expect(page.getByRole('button', { name: calendar, includeHidden: true })).toHaveCount(1);
+      const at = await firstCardPosition(page);
+      // The action bar 68, a gap of 30, the title at 18 × 1.2, and the list right under it.
+      expect(at.barBottom).toBeCloseTo(68, 1);
+      expect(at.titleTop).toBeCloseTo(98, 1);
+      expect(at.cardTop).toBeCloseTo(119.6, 1);
+      expect(await page.getByRole('button', { name: calendar }).isVisible()).toBe(false);
+
+      await page.getByRole('tab', { name: 'Vet profile' }).click();
+      await page.getByRole('button', { name: calendar }).click();
+      await expect(page.getByRole('dialog').getByRole('heading', { name: reminders })).toBeVisible();
+    });
+
+    test('at 320 px and twice the text, the first card sits right under the title and the clinic page keeps its screenful', async ({
+      page,
+    }) => {
+      await page.setViewportSize(NARROW);
+      await withTextSize(page, '32px');
+      await signIn(page);
+      await expect(page.getByRole('list', { name: 'Your pets' }).getByRole('button').first()).toBeVisible();
+      const at = await firstCardPosition(page);
+      expect(at.titleTop - at.barBottom).toBeCloseTo(30, 1);
+      expect(at.cardTop).toBeCloseTo(at.titleBottom, 1);
+
+      await page.getByRole('tab', { name: 'Vet profile' }).click();
+      const entry = page.getByRole('button', { name: calendar });
+      await expect(entry).toHaveCount(1);
+      // The buttons end 29 above the page's bottom edge as though the entry were not there; the
+      // entry follows them.
+      const place = await page.getByRole('button', { name: 'Call' }).evaluate((call) => {
+        const page = call.closest('main')!;
+        const screenful = page.firstElementChild!;
+        return {
+          screenful: screenful.getBoundingClientRect().height,
+          slot: page.clientHeight,
+          gapBelowButtons: screenful.getBoundingClientRect().bottom - call.getBoundingClientRect().bottom,
+        };
+      });
+      expect(place.screenful).toBeGreaterThanOrEqual(place.slot - 0.5);
+      expect(place.gapBelowButtons).toBeCloseTo(29, 0);
+      await entry.scrollIntoViewIfNeeded();
+      await expectNothingCutOff(page, `the clinic page with the calendar entry (${locale})`);
+      await entry.click();
+      await expect(page.getByRole('dialog').getByRole('heading', { name: reminders })).toBeVisible();
+    });
+  });
+}
