@@ -7,8 +7,20 @@ import { expect, signIn, test, withTextSize } from './fixtures';
 
 const NARROW = { width: 320, height: 568 };
 const LANGUAGES = [
-  { locale: 'en-US', calendar: 'Add to calendar', reminders: 'Reminders' },
-  { locale: 'da-DK', calendar: 'Føj til kalender', reminders: 'Påmindelser' },
+  {
+    locale: 'en-US',
+    calendar: 'Add to calendar',
+    reminders: 'Reminders',
+    share: 'Share vaccination proof',
+    nothingToProve: 'No vaccination is on record yet, so there is no proof to share.',
+  },
+  {
+    locale: 'da-DK',
+    calendar: 'Føj til kalender',
+    reminders: 'Påmindelser',
+    share: 'Del vaccinationsbevis',
+    nothingToProve: 'Der er endnu ingen vaccination i journalen, så der er intet bevis at dele.',
+  },
 ] as const;
 
 /** The top of the first card against where the page puts it: under the title, with no gap between. */
@@ -27,7 +39,7 @@ function firstCardPosition(page: Page) {
   });
 }
 
-for (const { locale, calendar, reminders } of LANGUAGES) {
+for (const { locale, calendar, reminders, share, nothingToProve } of LANGUAGES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
@@ -81,6 +93,31 @@ for (const { locale, calendar, reminders } of LANGUAGES) {
       await expectNothingCutOff(page, `the clinic page with the calendar entry (${locale})`);
       await entry.click();
       await expect(page.getByRole('dialog').getByRole('heading', { name: reminders })).toBeVisible();
+    });
+
+    test('an animal without vaccinations is told why it has no proof, apart from its medical card', async ({
+      page,
+    }) => {
+      await page.setViewportSize(NARROW);
+      await withTextSize(page, '32px');
+      await signIn(page);
+      await page.getByRole('button', { name: 'Pip' }).click();
+      const profile = page.getByRole('main');
+      const note = profile.getByText(nothingToProve);
+      await expect(note).toBeVisible();
+      await expect(profile.getByRole('button', { name: share })).toHaveCount(0);
+      const gap = await note.evaluate(
+        (text) =>
+          text.closest('p')!.getBoundingClientRect().top -
+          document.querySelector('[aria-labelledby="medical-card-title"]')!.getBoundingClientRect().bottom,
+      );
+      expect(gap).toBeCloseTo(29, 0);
+      await expectNothingCutOff(page, `the profile of an animal without vaccinations (${locale})`);
+
+      await page.getByText('Back').click();
+      await page.getByRole('button', { name: 'Bella' }).click();
+      await expect(page.getByRole('main').getByRole('button', { name: share })).toBeVisible();
+      await expect(page.getByRole('main').getByText(nothingToProve)).toHaveCount(0);
     });
   });
 }

@@ -150,7 +150,11 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
           </VaccinationRow>
         </section>
       ) : null}
-      <ShareProofButton animalId={field(animal, 'id')} animalName={field(animal, 'name')} />
+      <ShareProofButton
+        animalId={field(animal, 'id')}
+        animalName={field(animal, 'name')}
+        hasVaccinations={vaccinations.length > 0}
+      />
     </div>
   );
 }
