@@ -119,5 +119,43 @@ for (const { locale, calendar, reminders, share, nothingToProve } of LANGUAGES) 
       await expect(page.getByRole('main').getByRole('button', { name: share })).toBeVisible();
       await expect(page.getByRole('main').getByText(nothingToProve)).toHaveCount(0);
     });
+
+    test('icons sit in square slots of their size, so the texts beside them start in one column', async ({
+      page,
+    }) => {
+      await page.setViewportSize(NARROW);
+      await withTextSize(page, '32px');
+      await signIn(page);
+      const cards = page.getByRole('list', { name: 'Your pets' }).getByRole('button');
+      await expect(cards).toHaveCount(3);
+      const lines = await cards.evaluateAll((buttons) =>
+        buttons.map((card) =>
+          [...card.querySelectorAll('svg, span[aria-hidden="true"]')].slice(1).map((icon) => ({
+            slot: [icon.getBoundingClientRect().width, icon.getBoundingClientRect().height],
+            textStart: icon.nextElementSibling!.getBoundingClientRect().left,
+          })),
+        ),
+      );
+      // Dog, cat and otter beside the age book: one column for the type and the age lines.
+      for (const card of lines) {
+        for (const line of card) expect(line.slot).toEqual([13, 13]);
+        expect(new Set(card.map((line) => line.textStart.toFixed(1))).size).toBe(1);
+      }
+      expect(new Set(lines.map((card) => card[0]!.textStart.toFixed(1))).size).toBe(1);
+
+      await page.getByRole('tab', { name: 'Vet profile' }).click();
+      const rows = await page
+        .getByRole('main')
+        .filter({ hasText: 'WORKING HOURS' })
+        .locator('li')
+        .evaluateAll((items) =>
+          items.map((item) => ({
+            slot: item.firstElementChild!.getBoundingClientRect().width,
+            textStart: item.children[1]!.getBoundingClientRect().left,
+          })),
+        );
+      expect(rows.map((row) => row.slot)).toEqual([15, 15, 15]);
+      expect(new Set(rows.map((row) => row.textStart)).size).toBe(1);
+    });
   });
 }
