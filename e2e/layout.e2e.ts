@@ -13,6 +13,7 @@ const LANGUAGES = [
     reminders: 'Reminders',
     share: 'Share vaccination proof',
     nothingToProve: 'No vaccination is on record yet, so there is no proof to share.',
+    unavailable: 'This screen could not be loaded',
   },
   {
     locale: 'da-DK',
@@ -20,6 +21,7 @@ const LANGUAGES = [
     reminders: 'Påmindelser',
     share: 'Del vaccinationsbevis',
     nothingToProve: 'Der er endnu ingen vaccination i journalen, så der er intet bevis at dele.',
+    unavailable: 'Skærmen kunne ikke indlæses',
   },
 ] as const;
 
@@ -39,7 +41,7 @@ function firstCardPosition(page: Page) {
   });
 }
 
-for (const { locale, calendar, reminders, share, nothingToProve } of LANGUAGES) {
+for (const { locale, calendar, reminders, share, nothingToProve, unavailable } of LANGUAGES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
@@ -156,6 +158,37 @@ for (const { locale, calendar, reminders, share, nothingToProve } of LANGUAGES) 
         );
       expect(rows.map((row) => row.slot)).toEqual([15, 15, 15]);
       expect(new Set(rows.map((row) => row.textStart)).size).toBe(1);
+    });
+
+    test.describe('when a screen cannot be loaded', () => {
+      test.use({ allowedConsoleErrors: [/net::ERR_FAILED|Failed to fetch dynamically imported module/] });
+
+      for (const [size, rootSize] of [
+        [{ width: 390, height: 844 }, '16px'],
+        [NARROW, '32px'],
+      ] as const) {
+        test(`its notice is centred in the page at ${size.width} px and ${rootSize} text`, async ({
+          page,
+        }) => {
+          await page.setViewportSize(size);
+          await withTextSize(page, rootSize);
+          await page.route(/pet_details_view[^/]*\.js$/, (route) => route.abort());
+          await signIn(page);
+          await page.getByRole('list', { name: 'Your pets' }).getByRole('button').first().click();
+          const notice = page.getByRole('alert').filter({ hasText: unavailable });
+          await expect(notice).toBeVisible();
+          // From the page's top to the heading, and from the button to the page's bottom.
+          const space = await notice.evaluate((box) => {
+            const frame = box.closest('main')!.getBoundingClientRect();
+            const first = box.firstElementChild!.getBoundingClientRect();
+            const last = box.lastElementChild!.getBoundingClientRect();
+            return { above: first.top - frame.top, below: frame.bottom - last.bottom };
+          });
+          expect(space.above).toBeGreaterThan(0);
+          expect(space.above).toBeCloseTo(space.below, 0);
+          await expectNothingCutOff(page, `the could-not-load page (${locale})`);
+        });
+      }
     });
   });
 }
