@@ -81,6 +81,8 @@ describe('VetProfileView', () => {
       );
     }
     const buttons = screen.getAllByRole('button');
+    // The buttons' glyphs arrive with their own chunk.
+    await vi.waitFor(() => expect(buttons.every((button) => button.querySelector('svg'))).toBe(true));
     expect(
       buttons.map((button) => [button.textContent, button.querySelector('svg')?.dataset['codePoint']]),
     ).toEqual([

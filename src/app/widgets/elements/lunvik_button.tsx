@@ -1,8 +1,7 @@
-import type { CSSProperties } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { closeKeyboard } from '../../../platform/focus';
 import { buttonStyle, type BoxDecoration } from '../../styles/button_styles';
 import { cssColor, lunvikColors } from '../../styles/colors';
-import { FaIcon } from './fa_icon';
 import styles from './lunvik_button.module.css';
 import { LunvikText } from './lunvik_text';
 
@@ -14,6 +13,12 @@ interface LunvikButtonProps {
 }
 
 const decoration: BoxDecoration = { ...buttonStyle, color: lunvikColors.brandGreen };
+
+// The glyph table comes with the screens whose buttons have icons: the sign-in's have none, and its
+// first load carries no glyph. The slot is square, so the glyph's arrival moves nothing.
+const FaIcon = lazy(() => import('./fa_icon').then((module) => ({ default: module.FaIcon })));
+const ICON_SIZE = 14.5;
+const emptySlot = <span style={{ flex: 'none', width: ICON_SIZE, height: ICON_SIZE }} aria-hidden="true" />;
 
 const decorationCss = {
   '--button-fill': cssColor(decoration.color!),
@@ -33,7 +38,11 @@ export function LunvikButton({ onTap, label, icon }: LunvikButtonProps) {
       }}
     >
       <span className={styles.row}>
-        {icon !== undefined && <FaIcon codePoint={icon} size={14.5} color={lunvikColors.white} />}
+        {icon !== undefined && (
+          <Suspense fallback={emptySlot}>
+            <FaIcon codePoint={icon} size={ICON_SIZE} color={lunvikColors.white} />
+          </Suspense>
+        )}
         <LunvikText.h3 text={label} color={lunvikColors.white} align="center" />
       </span>
     </button>
