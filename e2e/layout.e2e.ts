@@ -14,6 +14,7 @@ const LANGUAGES = [
     share: 'Share vaccination proof',
     nothingToProve: 'No vaccination is on record yet, so there is no proof to share.',
     unavailable: 'This screen could not be loaded',
+    hints: ['Access code', 'Phone number'],
   },
   {
     locale: 'da-DK',
@@ -22,8 +23,36 @@ const LANGUAGES = [
     share: 'Del vaccinationsbevis',
     nothingToProve: 'Der er endnu ingen vaccination i journalen, så der er intet bevis at dele.',
     unavailable: 'Skærmen kunne ikke indlæses',
+    hints: ['Invitationskode', 'Telefonnummer'],
   },
 ] as const;
+
+/** Each field's hint as drawn, against the room inside the field, with the field's own box. */
+function hintsOf(page: Page, root: string) {
+  return page.locator(`${root} input`).evaluateAll((inputs: HTMLInputElement[]) =>
+    inputs.map((input) => {
+      const hint = getComputedStyle(input, '::placeholder');
+      const field = getComputedStyle(input);
+      const probe = document.createElement('span');
+      probe.textContent = input.placeholder;
+      Object.assign(probe.style, {
+        position: 'absolute',
+        whiteSpace: 'pre',
+        font: `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`,
+        letterSpacing: hint.letterSpacing,
+      });
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return {
+        hint: input.placeholder,
+        fits: width <= input.clientWidth - parseFloat(field.paddingLeft) - parseFloat(field.paddingRight),
+        hintSize: parseFloat(hint.fontSize),
+        height: input.getBoundingClientRect().height,
+      };
+    }),
+  );
+}
 
 /** The top of the first card against where the page puts it: under the title, with no gap between. */
 function firstCardPosition(page: Page) {
@@ -41,7 +70,7 @@ function firstCardPosition(page: Page) {
   });
 }
 
-for (const { locale, calendar, reminders, share, nothingToProve, unavailable } of LANGUAGES) {
+for (const { locale, calendar, reminders, share, nothingToProve, unavailable, hints } of LANGUAGES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
@@ -189,6 +218,102 @@ for (const { locale, calendar, reminders, share, nothingToProve, unavailable } o
           await expectNothingCutOff(page, `the could-not-load page (${locale})`);
         });
       }
+    });
+
+    test('at 320 px and twice the text, each sign-in hint shows whole in its field, before and after the take-over', async ({
+      page,
+    }) => {
+      await page.setViewportSize(NARROW);
+      await withTextSize(page, '32px');
+      // A slow phone: the prerendered copy shows for a while before the app takes over.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200_000,
+        uploadThroughput: 200_000,
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator('#prerender input').first().waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const early = (await hintsOf(page, '#prerender')).filter((field) =>
+        (hints as readonly string[]).includes(field.hint),
+      );
+      expect(early.length, 'measured on the prerendered copy').toBe(2);
+      await expect(page.locator('#prerender')).toHaveCount(0);
+      for (const hint of hints) await expect(page.getByRole('textbox', { name: hint })).toBeVisible();
+      const live = await hintsOf(page, '#root');
+      for (const shown of [early, live]) {
+        expect(shown.map((field) => field.hint)).toEqual(hints);
+        for (const field of shown) {
+          expect(field.fits, `${field.hint} fits its field`).toBe(true);
+          // Smaller than the typed text may be, never below its normal size, in the field's own box.
+          expect(field.hintSize).toBeGreaterThanOrEqual(21.5);
+          expect(field.hintSize).toBeLessThanOrEqual(43);
+          expect(field.height).toBeCloseTo(live[0]!.height, 1);
+        }
+      }
+    });
+
+    test("at 320 px and twice the text, the clinic's button labels stay inside and a time range on one line", async ({
+      page,
+    }) => {
+      await page.setViewportSize(NARROW);
+      await withTextSize(page, '32px');
+      await signIn(page);
+      await page.getByRole('tab', { name: 'Vet profile' }).click();
+      const buttons = await page.getByRole('button', { name: /^(Message|Call)$/ }).evaluateAll((found) =>
+        found.map((button) => {
+          const box = button.getBoundingClientRect();
+          const parts = [...button.querySelectorAll('svg, span')].map((part) => part.getBoundingClientRect());
+          return {
+            label: button.textContent,
+            inside: parts.every((part) => part.left >= box.left && part.right <= box.right),
+          };
+        }),
+      );
+      expect(buttons).toEqual([
+        { label: 'Message', inside: true },
+        { label: 'Call', inside: true },
+      ]);
+      const times = await page.locator('dl dd').evaluateAll((values) =>
+        values.map((value) => {
+          const text = value.firstElementChild!;
+          return [
+            text.textContent,
+            text.getClientRects().length,
+            Math.round(text.getBoundingClientRect().height),
+          ];
+        }),
+      );
+      const lineHeight = Math.round(15.5 * 2 * 1.4);
+      expect(times).toEqual([
+        ['07:00 – 17:30', 1, lineHeight],
+        ['10:00 – 14:00', 1, lineHeight],
+      ]);
+      await expectNothingCutOff(page, `the clinic page at twice the text (${locale})`);
+    });
+
+    test('at 320 px and twice the text, the chip number stays on one line, whole', async ({ page }) => {
+      await page.setViewportSize(NARROW);
+      await withTextSize(page, '32px');
+      await signIn(page);
+      await page.getByRole('button', { name: 'Bella' }).click();
+      const chip = page.getByText('208123456789012', { exact: true });
+      await expect(chip).toBeVisible();
+      const drawn = await chip.evaluate((number) => ({
+        lines: Math.round(
+          number.getBoundingClientRect().height / parseFloat(getComputedStyle(number).lineHeight),
+        ),
+        whole: number.scrollWidth <= number.clientWidth,
+        size: parseFloat(getComputedStyle(number).fontSize),
+      }));
+      expect(drawn.lines).toBe(1);
+      expect(drawn.whole).toBe(true);
+      expect(drawn.size).toBeGreaterThanOrEqual(15.5);
+      await expectNothingCutOff(page, `the profile at twice the text (${locale})`);
     });
   });
 }

@@ -10,7 +10,8 @@ import { lunvikColors } from '../../styles/colors';
 import { FaIcon } from '../../widgets/elements/fa_icon';
 import { LunvikAppBar } from '../../widgets/elements/lunvik_app_bar';
 import { LunvikScaffold } from '../../widgets/elements/lunvik_scaffold';
-import { LunvikText } from '../../widgets/elements/lunvik_text';
+import { FittedText } from '../../widgets/elements/fit_text';
+import { LunvikText, lunvikTextStyles } from '../../widgets/elements/lunvik_text';
 import {
   _getAnimalTypeIcon,
   _getGenderIcon,
@@ -58,15 +59,28 @@ function MedicalEntry({
   label,
   value,
   className,
+  unbroken = false,
 }: {
   label: string;
   value: string;
   className: string | undefined;
+  /** A number read digit by digit: never broken across lines, smaller or scrolled where it cannot fit. */
+  unbroken?: boolean;
 }) {
   return (
     <div className={className}>
       <LunvikText.p3 text={label} color={labelGrey} />
-      <LunvikText.h3 text={value} color={lunvikColors.darkText} />
+      {unbroken ? (
+        <FittedText
+          text={value}
+          style={lunvikTextStyles.h3}
+          color={lunvikColors.darkText}
+          room="100cqi - 1px"
+          unbroken
+        />
+      ) : (
+        <LunvikText.h3 text={value} color={lunvikColors.darkText} />
+      )}
     </div>
   );
 }
@@ -120,6 +134,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
             label="Identification chip number"
             value={identificationNumber}
             className={styles.medicalEntry}
+            unbroken
           />
         ) : null}
         {hasValue(insurancePolicyNumber) ? (

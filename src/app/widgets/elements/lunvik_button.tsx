@@ -2,8 +2,9 @@ import { lazy, Suspense, type CSSProperties } from 'react';
 import { closeKeyboard } from '../../../platform/focus';
 import { buttonStyle, type BoxDecoration } from '../../styles/button_styles';
 import { cssColor, lunvikColors } from '../../styles/colors';
+import { lunvikTextStyles } from '../../styles/text_styles';
+import { FittedText } from './fit_text';
 import styles from './lunvik_button.module.css';
-import { LunvikText } from './lunvik_text';
 
 interface LunvikButtonProps {
   onTap: () => void;
@@ -18,6 +19,7 @@ const decoration: BoxDecoration = { ...buttonStyle, color: lunvikColors.brandGre
 // first load carries no glyph. The slot is square, so the glyph's arrival moves nothing.
 const FaIcon = lazy(() => import('./fa_icon').then((module) => ({ default: module.FaIcon })));
 const ICON_SIZE = 14.5;
+const ICON_GAP = 12;
 const emptySlot = <span style={{ flex: 'none', width: ICON_SIZE, height: ICON_SIZE }} aria-hidden="true" />;
 
 const decorationCss = {
@@ -27,6 +29,8 @@ const decorationCss = {
 
 /** The full-width primary button. Never disabled or busy: every tap runs `onTap`. */
 export function LunvikButton({ onTap, label, icon }: LunvikButtonProps) {
+  // A word too long for the button at a large text size shrinks until it fits beside the icon.
+  const room = icon === undefined ? '100cqi - 1px' : `100cqi - ${ICON_SIZE + ICON_GAP + 1}px`;
   return (
     <button
       type="button"
@@ -43,7 +47,13 @@ export function LunvikButton({ onTap, label, icon }: LunvikButtonProps) {
             <FaIcon codePoint={icon} size={ICON_SIZE} color={lunvikColors.white} />
           </Suspense>
         )}
-        <LunvikText.h3 text={label} color={lunvikColors.white} align="center" />
+        <FittedText
+          text={label}
+          style={lunvikTextStyles.h3}
+          color={lunvikColors.white}
+          room={room}
+          align="center"
+        />
       </span>
     </button>
   );
