@@ -134,6 +134,35 @@ for (const locale of ['da', 'en'] as const) {
       });
     }
 
+    test('double taps on the logo before the take-over count once it has, so the switch comes on time', async ({
+      page,
+      consoleLines,
+    }) => {
+      await slowDevice(page, 40_000);
+      await page.goto('/', { waitUntil: 'commit' });
+      const logo = page.getByRole('img', { name: 'Lunvik' });
+      await logo.waitFor();
+      // A tap after a double tap starts a new pair: two double taps in a row are two.
+      await logo.dblclick();
+      await logo.dblclick();
+      await expect(prerendered(page), 'the taps came before the take-over').toHaveCount(1);
+      await expect(prerendered(page)).toHaveCount(0, { timeout: 20_000 });
+      const counted = () =>
+        consoleLines.map((line) => line.text).filter((text) => /^(Double tap|Tap) registered/.test(text));
+      await expect
+        .poll(counted)
+        .toEqual(['Double tap registered (tapCounter: 1)', 'Double tap registered (tapCounter: 2)']);
+      // Three more, live: the fifth in the run switches, not a sixth.
+      for (let run = 0; run < 3; run++) await logo.dblclick();
+      await expect(page.getByText('You successfuly switched the staging envirnoment')).toBeVisible();
+      expect(counted()).toEqual(
+        [1, 2, 3, 4, 5].map((count) => `Double tap registered (tapCounter: ${count})`),
+      );
+      expect(consoleLines.map((line) => line.text)).toContain(
+        'You tapped enough to receive the staging env. You can calmly stop tapping now.',
+      );
+    });
+
     test('a tap on "Learn more" before the take-over opens the help once it has', async ({ page }) => {
       await slowDevice(page, 40_000);
       await page.goto('/', { waitUntil: 'commit' });
