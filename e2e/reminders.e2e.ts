@@ -124,8 +124,23 @@ test('the calendar links follow the household, and the feed answers as a calenda
   expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
   expect(await feed.text()).toContain('SUMMARY:Bella: DHPP vaccination runs out');
 
-  // A new link: the old one stops answering.
+  // A new link, last in the dialog and asked first: kept on "Keep this link", made on "Make new link",
+  // and then the old one stops answering.
+  const controls = await dialog
+    .locator('a, button')
+    .evaluateAll((found) => found.map((control) => control.textContent));
+  expect(controls.slice(-2)).toEqual(['Make a new link', 'Close']);
   await dialog.getByRole('button', { name: 'Make a new link' }).click();
+  const question = dialog.getByRole('group', {
+    name: 'Make a new link? Calendars subscribed to the old link stop updating.',
+  });
+  await expect(question.getByRole('button', { name: 'Make new link' })).toBeFocused();
+  await question.getByRole('button', { name: 'Keep this link' }).click();
+  await expect(dialog.getByRole('button', { name: 'Make a new link' })).toBeFocused();
+  await expect(dialog.locator('code')).toHaveText(address);
+  expect((await page.request.get(address)).status()).toBe(200);
+  await dialog.getByRole('button', { name: 'Make a new link' }).click();
+  await question.getByRole('button', { name: 'Make new link' }).click();
   await expect(dialog.locator('code')).not.toHaveText(address);
   expect((await page.request.get(address)).status()).toBe(404);
 });
