@@ -2,6 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { runLocally } from './run_locally';
 
+// The calendar's events name the clinic the app is built with.
+for (const part of ['NAME', 'PHONE', 'ADDRESS']) {
+  const built = process.env[`VITE_CLINIC_${part}`];
+  if (built && !process.env[`LUNVIK_CLINIC_${part}`]) process.env[`LUNVIK_CLINIC_${part}`] = built;
+}
+
 await runLocally({
   withAppToken: async (appToken, release) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

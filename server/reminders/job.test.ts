@@ -5,13 +5,7 @@ import { createDatabase, dropDatabase } from '../test_support/pg_cluster';
 import { createPushSender } from './push_sender';
 import { startPushStandIn, type PushStandIn, type StandInSubscription } from '../test_support/push_standin';
 import { ENDPOINT_NOT_ALLOWED, SUBSCRIPTION_INVALID } from './push_subscriptions';
-import {
-  localDay,
-  purgeReminderRows,
-  runReminderJob,
-  thresholdFor,
-  type ReminderJobDeps,
-} from './job';
+import { localDay, purgeReminderRows, runReminderJob, thresholdFor, type ReminderJobDeps } from './job';
 import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
 import { startTestServer, testPostgresUrl, type TestServer } from '../test_support/test_server';
 

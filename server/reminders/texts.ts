@@ -28,6 +28,19 @@ export function dueSoonTitle(subject: ReminderSubject, language: ReminderLanguag
     : `${name(subject)}: ${typeText(subject, language)} vaccination due soon`;
 }
 
+/** The clinic as the calendar's events name it: public contact details only. */
+export interface ClinicContact {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** An event's description: whom to call about it, so the calendar app can dial or map it in one tap. */
+export function eventDescription(clinic: ClinicContact, language: ReminderLanguage): string {
+  const phone = language === 'da' ? 'Telefon' : 'Phone';
+  return `${clinic.name}\n${phone}: ${clinic.phone}\n${clinic.address}`;
+}
+
 /** The push text: the animal, the vaccine type and the days left, nothing else (it shows on a locked screen). */
 export function pushText(subject: ReminderSubject, daysLeft: number, language: ReminderLanguage): string {
   const what = expiryTitle(subject, language);
