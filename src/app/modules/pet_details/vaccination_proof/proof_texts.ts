@@ -95,7 +95,7 @@ const da: ProofTexts = {
   stop: 'Stop deling',
   stopped: 'Trukket tilbage',
   close: 'Luk',
-  unreachable: 'Serveren kunne ikke nås. Tjek din forbindelse, og prøv igen.',
+  unreachable: 'Kunne ikke nå serveren. Tjek din forbindelse, og prøv igen.',
   tooMany: 'For mange beviser i dag. Prøv igen i morgen.',
   refused: 'Klinikken lavede ikke beviset. Prøv igen senere.',
 };
