@@ -6,7 +6,7 @@ import { navigatorKey } from '../../../platform/navigator';
 import { animal } from '../../../test_support/animals';
 import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
-import { PetDetailsView } from './pet_details_view';
+import { animalProfileDocument, PetDetailsView } from './pet_details_view';
 
 const BACKEND = 'http://backend.test/graphql';
 
@@ -221,7 +221,14 @@ describe('PetDetailsView', () => {
     const card = within(row).getByRole('article');
 
     answer = animalAnswer(bella, [note('Rabies', '2021-03-05', '2021-10-01T00:00:00.000Z', 'RB-1')]);
-    await act(() => GraphQLConfiguration.client.value.refetchQueries({ include: 'active' }));
+    // A fresher answer for the same animal, from any request, reaches the profile through the cache.
+    await act(async () => {
+      await GraphQLConfiguration.client.value.query({
+        query: animalProfileDocument,
+        variables: { id },
+        fetchPolicy: 'network-only',
+      });
+    });
     await waitFor(() => expect(within(row).getByText('01.10.2021')).toBeVisible());
     // The same card, drawn again with the fresher date's state.
     expect(within(row).getByRole('article')).toBe(card);

@@ -24,7 +24,7 @@ import styles from './pet_details_view.module.css';
 import { VaccinationRow } from './widgets/vaccination_row';
 import { VaccineCard } from './widgets/vaccine_card';
 
-const animalProfileDocument = parse(`
+export const animalProfileDocument = parse(`
   query($id: ID!) {
     animal(id: $id) {
       id name type dateOfBirth identificationNumber race sterilized color gender insurancePolicyNumber
