@@ -156,6 +156,15 @@ export default defineConfig({
             },
           ]
         : []),
+      // The pure rules both sides import; no DOM, no server.
+      {
+        test: {
+          name: 'common',
+          include: ['common/**/*.test.ts'],
+          environment: 'node',
+          globals: true,
+        },
+      },
       {
         test: {
           name: 'tooling',

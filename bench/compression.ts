@@ -29,7 +29,8 @@ interface Ready {
 async function target(): Promise<void> {
   const { startServer } = await import('../server/app');
   const { readConfig } = await import('../server/ops/config');
-  const { createHousehold, createMember } = await import('../server/animals/record');
+  const { createHousehold } = await import('../server/animals/record');
+  const { createMember } = await import('../server/accounts/members');
   const dataDir = await mkdtemp(join(tmpdir(), 'lunvik-bench-compression-'));
   const server = await startServer({
     ...readConfig({}),

@@ -5,7 +5,8 @@ import { readConfig, type ServerConfig } from '../server/ops/config';
 import { lockDataFolder } from '../server/ops/data_folder';
 import { DEMO_OWNER } from '../server/ops/demo_data';
 import { assertPortFree, failureLine, runServer } from '../server/serve';
-import { deriveKeys, loadSecret, mintAppToken } from '../server/accounts/tokens';
+import { mintAppToken } from '../server/accounts/tokens';
+import { deriveKeys, loadSecret } from '../server/ops/secrets';
 
 type Server = Awaited<ReturnType<typeof runServer>>;
 

@@ -17,7 +17,8 @@ import { proofRoutes } from './proofs/routes';
 import { openProofKeyring } from './proofs/keys';
 import type { ProofDeps } from './proofs/proofs';
 import { InputError } from './animals/record';
-import { deriveKeys, loadSecret, mintAppToken, type Keys } from './accounts/tokens';
+import { mintAppToken } from './accounts/tokens';
+import { deriveKeys, loadSecret, type Keys } from './ops/secrets';
 import { loadVapidKeys, type VapidKeys } from './reminders/vapid';
 
 export interface LunvikServer {

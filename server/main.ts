@@ -4,7 +4,8 @@ import { lockDataFolder, sendAdminCommand } from './ops/data_folder';
 import { openDatabase } from './db/db';
 import { failureLine, runServer } from './serve';
 import { InputError } from './animals/record';
-import { deriveKeys, loadSecret, mintAppToken } from './accounts/tokens';
+import { mintAppToken } from './accounts/tokens';
+import { deriveKeys, loadSecret } from './ops/secrets';
 
 async function serve(config: ServerConfig): Promise<void> {
   await runServer(config, (server) => `Lunvik server at ${server.url}/ (GraphQL at ${server.url}/graphql)\n`);

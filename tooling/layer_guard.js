@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 
-const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**', 'src/test_setup.ts'];
+const tests = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'src/test_support/**',
+  'src/test_setup.ts',
+  'server/test_support/**',
+];
 const entries = ['src/app.tsx', 'src/main_prod.tsx', 'src/gallery_main.tsx'];
 
 // Dependencies point one way: platform, then utils, data and services, then the modules, then the
@@ -80,6 +86,39 @@ const layers = [
   },
 ];
 
+// The server's rooms: a feature's files live together; the clinic's record, the database, the HTTP front and
+// the GraphQL helpers are the ground the features share; ops and the entry points wire it all together.
+const serverFeatures = ['accounts', 'proofs', 'reminders', 'travel', 'records'];
+const featuresApart = serverFeatures.map((feature) => ({
+  target: `server/${feature}`,
+  from: serverFeatures.filter((other) => other !== feature).map((other) => `server/${other}`),
+  message:
+    'A server feature never imports another feature; what two need moves down into animals/, db/ or graphql/.',
+}));
+const serverGround = [
+  {
+    target: ['server/db', 'server/http', 'server/animals'],
+    from: serverFeatures.map((feature) => `server/${feature}`),
+    message: 'The shared ground (animals/, db/, http/) imports no feature.',
+  },
+  {
+    target: ['server/db', 'server/http'],
+    from: ['server/animals', 'server/graphql'],
+    message: 'The database and the HTTP front import neither the record nor GraphQL.',
+  },
+  {
+    target: 'server',
+    from: 'server/test_support',
+    message: 'Only tests use the test support.',
+  },
+];
+// Rules both sides apply (a proof's claims, the travel rules) import neither side.
+const commonStandsAlone = {
+  target: 'common',
+  from: ['src', 'server', 'e2e', 'scripts', 'bench', 'tooling'],
+  message: 'The shared rules are pure: they import neither the app nor the server.',
+};
+
 /** Modules whose screen shows other screens' views: the home host has the pet list and vet profile as tabs. */
 const hosts = ['home'];
 /** Known crossings, each one file: the profile draws the animal's photo and icons as its card does. */
@@ -123,13 +162,20 @@ export function layerGuard(root) {
           ...appAndServerApart,
           ...layers,
           ...screensApart(root),
+          ...featuresApart,
+          ...serverGround,
+          commonStandsAlone,
         ]),
       },
     },
     {
       files: tests,
       rules: {
-        'import-x/no-restricted-paths': zones([platformTestsStandAlone, ...appAndServerApart]),
+        'import-x/no-restricted-paths': zones([
+          platformTestsStandAlone,
+          ...appAndServerApart,
+          commonStandsAlone,
+        ]),
       },
     },
   ];

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer } from '../../server/app';
 import { readConfig } from '../../server/ops/config';
-import { createAnimal, createHousehold, createMember } from '../../server/animals/record';
+import { createAnimal, createHousehold } from '../../server/animals/record';
+import { createMember } from '../../server/accounts/members';
 
 export const BENCH_MEMBER = { name: 'Bench', phone: '55501000', accessCode: '2468' } as const;
 /** A member of a second household, one without animals. */

@@ -11,7 +11,11 @@
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../server/test_support/pg_cluster';
+import {
+  createDatabase,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../../server/test_support/pg_cluster';
 import { HELLO, ME, measure, median, spread, startTarget, type Kind, type Measured } from './bench_harness';
 import type { Stalls } from './bench_stalls';
 

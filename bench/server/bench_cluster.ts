@@ -8,7 +8,11 @@
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { HELLO, ME, measure, spread, startTarget, type Kind, type Measured } from './bench_harness';
-import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../server/test_support/pg_cluster';
+import {
+  createDatabase,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../../server/test_support/pg_cluster';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { listenBareYoga } from './bench_bare';
 import { seedHouseholds, startBenchServer } from './bench_seed';
 import { openDatabase } from '../../server/db/db';
-import { deriveKeys, mintUserToken } from '../../server/accounts/tokens';
+import { mintUserToken } from '../../server/accounts/tokens';
+import { deriveKeys } from '../../server/ops/secrets';
 
 const target = process.env.BENCH_TARGET ?? 'lunvik';
 const TTL = 24 * 60 * 60;

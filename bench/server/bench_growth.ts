@@ -6,7 +6,11 @@
 // size. BENCH_DATABASE=postgres as for bench:server.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { createDatabase, startPostgresCluster, type PostgresCluster } from '../../server/test_support/pg_cluster';
+import {
+  createDatabase,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../../server/test_support/pg_cluster';
 import { ME, measure, spread, startTarget, type Measured } from './bench_harness';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1,100,1000,10000').split(',').map(Number);

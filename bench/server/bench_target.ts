@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { listenBareYoga } from './bench_bare';
 import { seedHouseholds as seed, startBenchServer } from './bench_seed';
 import { watchStalls } from './bench_stalls';
-import { deriveKeys, mintUserToken } from '../../server/accounts/tokens';
+import { mintUserToken } from '../../server/accounts/tokens';
+import { deriveKeys } from '../../server/ops/secrets';
 
 const target = process.env.BENCH_TARGET ?? 'lunvik';
 const households = Number(process.env.BENCH_HOUSEHOLDS ?? 1000);

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, DEMO_OWNER } from '../ops/demo_data';
 import { createDatabase, dropDatabase } from '../test_support/pg_cluster';
 import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from './sign_in';
-import { LOGIN, RESEND, startTestServer, testPostgresUrl, type TestServer } from '../test_support/test_server';
+import {
+  LOGIN,
+  RESEND,
+  startTestServer,
+  testPostgresUrl,
+  type TestServer,
+} from '../test_support/test_server';
 
 const postgres = testPostgresUrl();
 

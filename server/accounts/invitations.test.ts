@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER } from '../ops/demo_data';
-import { createHousehold, createMember } from '../animals/record';
+import { createHousehold } from '../animals/record';
+import { createMember } from './members';
 import {
   LOGIN,
   RESEND,

@@ -1,7 +1,7 @@
 import type { Sql } from '../db/db';
 import type { ServerDeps } from '../ops/deps';
-import { lockGuard } from './sign_in';
-import { insertMember, type UserRecord } from '../animals/record';
+import { lockKey } from '../db/key_lock';
+import { insertMember, type UserRecord } from './members';
 import { isName, isPhone } from './validation';
 
 export const TOO_MANY_INVITATIONS = 'Too many invitations. Try again later';
@@ -40,8 +40,8 @@ export async function inviteMember(
     ? { refused: malformed }
     : await db.transaction(async (tx): Promise<InvitationOutcome> => {
         // Always the inviter first, then the household.
-        await lockGuard(tx, `i:u:${inviter.id}`);
-        await lockGuard(tx, `i:h:${householdId}`);
+        await lockKey(tx, `i:u:${inviter.id}`);
+        await lockKey(tx, `i:h:${householdId}`);
         if (
           (await countSince(tx, 'inviter_id', inviter.id, limits.userWindowSeconds)) >= limits.perUser ||
           (await countSince(tx, 'household_id', householdId, limits.householdWindowSeconds)) >=

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../ops/admin';
 import { DEMO_MEMBER, DEMO_OWNER } from '../ops/demo_data';
-import { listOutbox } from '../animals/record';
+import { listOutbox } from './members';
 import { LOGIN, RESEND, startTestServer, type TestServer } from '../test_support/test_server';
 
 let t: TestServer;

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Database, Sql } from '../db/db';
+import { lockKey } from '../db/key_lock';
 import type { ServerDeps } from '../ops/deps';
 import { phoneTail } from '../ops/log';
-import { counterKey, openCode, sameText, sealCode, type Keys } from './tokens';
+import { counterKey, openCode, sameText, sealCode, type Keys } from '../ops/secrets';
 import { isPhone } from './validation';
 
 export const INVALID_CREDENTIALS = 'Invalid phone or accessCode provided';
@@ -48,17 +49,6 @@ export function accessCodeMessage(code: string, validityDays: number): string {
   return `Your Lunvik access code is ${code}. It is valid for ${validityDays} days.`;
 }
 
-/**
- * Takes the per-key row lock so that concurrent attempts for one key are counted one after another. The
- * upsert locks the row it inserts or stamps, so a guard removed while idle is simply made again.
- */
-export async function lockGuard(tx: Sql, key: string): Promise<void> {
-  await tx.query(
-    'INSERT INTO sign_in_guards (guard_key) VALUES ($1) ON CONFLICT (guard_key) DO UPDATE SET used_at = now()',
-    [key],
-  );
-}
-
 async function countSince(
   tx: Sql,
   table: 'sign_in_failures' | 'resends',
@@ -96,14 +86,14 @@ export async function signIn(
 
   const outcome = await db.transaction(async (tx): Promise<SignInOutcome> => {
     // Client first, always in this order; a client over its limit leaves no row for the phone it tried.
-    await lockGuard(tx, `c:${clientKey}`);
+    await lockKey(tx, `c:${clientKey}`);
     if (
       (await countSince(tx, 'sign_in_failures', 'client_key', clientKey, limits.windowSeconds)) >=
       limits.clientFailures
     ) {
       return { refused: 'too-many' };
     }
-    await lockGuard(tx, `p:${phoneKey}`);
+    await lockKey(tx, `p:${phoneKey}`);
     if (
       (await countSince(tx, 'sign_in_failures', 'phone_key', phoneKey, limits.windowSeconds)) >=
       limits.phoneFailures
@@ -168,7 +158,7 @@ export async function resendAccessCode(deps: ServerDeps, phone: string): Promise
   }
   const phoneKey = counterKey(keys, 'phone', phone);
   const outcome = await db.transaction(async (tx): Promise<ResendOutcome> => {
-    await lockGuard(tx, `r:${phoneKey}`);
+    await lockKey(tx, `r:${phoneKey}`);
     if (
       (await countSince(tx, 'resends', 'phone_key', phoneKey, limits.resendWindowSeconds)) >=
       limits.resendsPerPhone
@@ -214,7 +204,7 @@ interface Unlocked {
 export async function clearSignInFailures(db: Database, keys: Keys, phone: string): Promise<Unlocked> {
   const phoneKey = counterKey(keys, 'phone', phone);
   return db.transaction(async (tx) => {
-    await lockGuard(tx, `p:${phoneKey}`);
+    await lockKey(tx, `p:${phoneKey}`);
     const deleted = await tx.query<{ id: string }>(
       'DELETE FROM sign_in_failures WHERE phone_key = $1 RETURNING id::text AS id',
       [phoneKey],

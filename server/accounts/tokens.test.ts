@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ISSUED_AT_TOLERANCE_SECONDS, deriveKeys, mintAppToken, mintUserToken, verifyToken } from './tokens';
+import { ISSUED_AT_TOLERANCE_SECONDS, mintAppToken, mintUserToken, verifyToken } from './tokens';
+import { deriveKeys } from '../ops/secrets';
 
 const keys = deriveKeys('a-test-secret-of-at-least-32-characters');
 const otherKeys = deriveKeys('another-secret-of-at-least-32-characters');

@@ -1,14 +1,5 @@
-import type { Database, Sql } from '../db/db';
+import type { Sql } from '../db/db';
 import type { Animal, AnimalType, Gender, VaccinationNote } from '../graphql/schema_types';
-import { accessCodeMessage, newAccessCode, storeAccessCode } from '../accounts/sign_in';
-import type { Keys } from '../accounts/tokens';
-import { NAME_MESSAGE, PHONE_MESSAGE, isName, isPhone } from '../accounts/validation';
-
-export interface UserRecord {
-  id: string;
-  name: string;
-  householdId: string;
-}
 
 export interface HouseholdRecord {
   id: string;
@@ -22,7 +13,7 @@ export type VaccinationNoteRecord = Omit<VaccinationNote, '__typename'>;
 export class InputError extends Error {}
 
 // Dates leave the database already as ISO 8601 UTC texts, the same from either driver.
-const isoTimestamp = (column: string) =>
+export const isoTimestamp = (column: string) =>
   `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const isoDate = (column: string) =>
   `CASE WHEN ${column} IS NULL THEN NULL ELSE to_char(${column}, 'YYYY-MM-DD') || 'T00:00:00.000Z' END`;
@@ -94,15 +85,6 @@ export function isRowId(id: string): boolean {
   return /^[1-9]\d{0,17}$/.test(id);
 }
 
-export async function findUser(db: Sql, id: string): Promise<UserRecord | undefined> {
-  if (!isRowId(id)) return undefined;
-  const [row] = await db.query<UserRecord>(
-    'SELECT id::text AS id, name, household_id::text AS "householdId" FROM users WHERE id = $1::bigint',
-    [id],
-  );
-  return row;
-}
-
 export async function findHousehold(db: Sql, id: string): Promise<HouseholdRecord | undefined> {
   const [row] = await db.query<HouseholdRecord>(
     'SELECT id::text AS id, name FROM households WHERE id = $1::bigint',
@@ -138,16 +120,6 @@ export function listVaccinationNotes(db: Sql, animalId: string): Promise<Vaccina
   );
 }
 
-export function checkPhone(phone: string): string {
-  if (!isPhone(phone)) throw new InputError(PHONE_MESSAGE);
-  return phone;
-}
-
-function checkName(name: string): string {
-  if (!isName(name)) throw new InputError(NAME_MESSAGE);
-  return name;
-}
-
 export async function createHousehold(db: Sql, name: string): Promise<HouseholdRecord> {
   const value = name.trim();
   if (!value || value.length > 100)
@@ -159,57 +131,8 @@ export async function createHousehold(db: Sql, name: string): Promise<HouseholdR
   return row!;
 }
 
-interface NewMember {
-  householdId: string;
-  name: string;
-  phone: string;
-  /** A code to use instead of a random one (the demo data's fixed code). */
-  code?: string;
-  /** Sends the code to the outbox; off for the demo data, whose codes are documented. */
-  notify?: boolean;
-  /** Validity of the code in days; may be negative to make an expired one. */
-  validityDays: number;
-}
-
-export const PHONE_TAKEN = 'The user with such number already exists';
-
-/** Adds a member with an access code; the code goes to the outbox, the stand-in for a text message. */
-export async function createMember(db: Database, keys: Keys, member: NewMember): Promise<UserRecord> {
-  checkPhone(member.phone);
-  checkName(member.name);
-  if (!isRowId(member.householdId)) throw new InputError('No such household');
-  return db.transaction(async (tx) => {
-    if (!(await findHousehold(tx, member.householdId))) throw new InputError('No such household');
-    const created = await insertMember(tx, keys, member);
-    if (!created) throw new InputError(PHONE_TAKEN);
-    return created;
-  });
-}
-
-/**
- * Inserts a member whose phone and name have been checked, within the caller's transaction; undefined when
- * the phone is anyone's already, in whichever household.
- */
-export async function insertMember(tx: Sql, keys: Keys, member: NewMember): Promise<UserRecord | undefined> {
-  const inserted = await tx.query<{ id: string }>(
-    'INSERT INTO users (household_id, name, phone) VALUES ($1::bigint, $2, $3) ON CONFLICT (phone) DO NOTHING RETURNING id::text AS id',
-    [member.householdId, member.name, member.phone],
-  );
-  const id = inserted[0]?.id;
-  if (id === undefined) return undefined;
-  const code = member.code ?? newAccessCode();
-  await storeAccessCode(tx, keys, id, code, member.validityDays);
-  if (member.notify !== false) {
-    await tx.query('INSERT INTO outbox (recipient_phone, body) VALUES ($1, $2)', [
-      member.phone,
-      accessCodeMessage(code, member.validityDays),
-    ]);
-  }
-  return { id, name: member.name, householdId: member.householdId };
-}
-
 /** An animal as an admin enters it: the type and gender in any case, the date of birth as YYYY-MM-DD. */
-type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
+export type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & {
   householdId: string;
   type: string | null;
   gender?: string | null;
@@ -220,7 +143,7 @@ const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function checkDate(value: string | null | undefined, what: string): string | null {
+export function checkDate(value: string | null | undefined, what: string): string | null {
   if (value === null || value === undefined || value === '') return null;
   // Date.parse rolls an impossible day (2024-02-30) over into the next month; the round trip does not.
   const parsed = new Date(`${value}T00:00:00Z`);
@@ -262,13 +185,19 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
   return row!;
 }
 
-interface NewVaccinationNote {
+export interface NewVaccinationNote {
   animalId: string;
   vaccineType: string;
   performedAt: string;
   expiresAt: string;
   batchNumber?: string | null;
+  /** What a border check reads of a rabies vaccination. */
+  product?: string | null;
+  course?: string | null;
+  primaryDoses?: number | null;
 }
+
+const COURSES = ['primary', 'booster'];
 
 export async function createVaccinationNote(
   db: Sql,
@@ -282,26 +211,28 @@ export async function createVaccinationNote(
   if (!animal) throw new InputError('No such animal');
   const performedAt = checkDate(note.performedAt, 'performed date');
   const expiresAt = checkDate(note.expiresAt, 'expiry date');
+  const course = note.course ?? null;
+  if (course !== null && !COURSES.includes(course)) throw new InputError('course must be primary or booster');
+  const doses = note.primaryDoses ?? null;
+  if (doses !== null && !(Number.isInteger(doses) && doses >= 1 && doses <= 9)) {
+    throw new InputError('primary doses must be a whole number from 1 to 9');
+  }
   const [row] = await db.query<VaccinationNoteRecord>(
-    `INSERT INTO vaccination_notes (animal_id, vaccine_type, performed_at, expires_at, batch_number)
-     VALUES ($1::bigint, $2, $3::date::timestamp AT TIME ZONE 'UTC', $4::date::timestamp AT TIME ZONE 'UTC', $5)
+    `INSERT INTO vaccination_notes
+       (animal_id, vaccine_type, performed_at, expires_at, batch_number, product, course, primary_doses)
+     VALUES ($1::bigint, $2, $3::date::timestamp AT TIME ZONE 'UTC', $4::date::timestamp AT TIME ZONE 'UTC', $5,
+       $6, $7, $8::int)
      RETURNING ${NOTE_SELECT}`,
-    [note.animalId, note.vaccineType, performedAt, expiresAt, note.batchNumber ?? null],
+    [
+      note.animalId,
+      note.vaccineType,
+      performedAt,
+      expiresAt,
+      note.batchNumber ?? null,
+      note.product ?? null,
+      course,
+      doses,
+    ],
   );
   return row!;
-}
-
-interface OutboxMessage {
-  id: string;
-  recipientPhone: string;
-  body: string;
-  createdAt: string;
-}
-
-export function listOutbox(db: Sql, limit = 20): Promise<OutboxMessage[]> {
-  return db.query<OutboxMessage>(
-    `SELECT id::text AS id, recipient_phone AS "recipientPhone", body, ${isoTimestamp('created_at')} AS "createdAt"
-     FROM outbox ORDER BY outbox.id DESC LIMIT $1`,
-    [Math.max(1, Math.min(1000, Math.floor(limit)))],
-  );
 }

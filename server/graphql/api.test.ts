@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER } from '../ops/demo_data';
-import { createAnimal, createHousehold, createMember, listOutbox } from '../animals/record';
+import { createHousehold } from '../animals/record';
+import { createMember, listOutbox } from '../accounts/members';
 import { startTestServer, type TestServer } from '../test_support/test_server';
 import { mintUserToken } from '../accounts/tokens';
+import { addAnimal } from '../test_support/fixtures';
 
 // The app's documents with "__typename" inserted as its GraphQL client does.
 const ME = `query { __typename me { __typename household { __typename animals { __typename id, type, name, dateOfBirth,
@@ -42,7 +44,7 @@ beforeAll(async () => {
   ownerToken = await t.signIn(DEMO_OWNER.phone, DEMO_OWNER.accessCode);
   ownerId = (JSON.parse(Buffer.from(ownerToken.split('.')[1]!, 'base64url').toString()) as { id: string }).id;
   const other = await createHousehold(t.server.db, 'Other household');
-  foreignAnimalId = (await createAnimal(t.server.db, { householdId: other.id, type: 'DOG', name: 'Rex' })).id;
+  foreignAnimalId = (await addAnimal(t.server, other.id, { name: 'Rex' })).id;
 });
 afterAll(() => t.close());
 

@@ -1,5 +1,5 @@
 import type { PrefetchedUser } from './prefetch';
-import { findUser } from '../animals/record';
+import { findUser } from '../accounts/members';
 import { tokenFromHeader, verifyToken } from '../accounts/tokens';
 import type { Api, RequestContext } from './context';
 import { NOT_AUTHORIZED, fail } from './errors';

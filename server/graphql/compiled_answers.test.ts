@@ -5,8 +5,9 @@ import { DEMO_OWNER } from '../ops/demo_data';
 import { createGraphQLApi, type GraphQLApi } from './api';
 import { graphqlRoute } from './route';
 import { createHttpFront } from '../http/http_front';
-import { createAnimal } from '../animals/record';
+
 import { startTestServer, type TestServer } from '../test_support/test_server';
+import { addAnimal } from '../test_support/fixtures';
 
 // The same requests answered by yoga and, once their document is compiled, past it: each answer must be the
 // same to the byte (but for the Date), and only the common case may skip yoga.
@@ -18,8 +19,7 @@ beforeAll(async () => {
   t = await startTestServer();
   token = await t.signIn(DEMO_OWNER.phone, DEMO_OWNER.accessCode);
   // Enough animals for the poll's answer to be compressed when asked.
-  for (let i = 0; i < 40; i++)
-    await createAnimal(t.server.db, { householdId: '1', type: 'DOG', name: `Dog${i}`, race: 'Labrador' });
+  for (let i = 0; i < 40; i++) await addAnimal(t.server, '1', { name: `Dog${i}` });
   api = createGraphQLApi({ db: t.server.db, keys: t.server.keys, log: t.server.log, config: t.config });
   const routes = [graphqlRoute(api, t.server.log, t.config.appOrigins)];
   server = createServer(createHttpFront({ config: t.config, log: t.server.log, routes }));

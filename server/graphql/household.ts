@@ -1,6 +1,6 @@
 import { listAnimals } from '../animals/record';
 import type { Api } from './context';
-import type { Resolvers } from './schema_types';
+import type { Resolvers } from './resolver_types';
 
 export const householdResolvers = (api: Api): Resolvers => ({
   Household: {

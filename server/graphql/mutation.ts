@@ -7,13 +7,13 @@ import {
   signIn,
   type SignInRefusal,
 } from '../accounts/sign_in';
-import { PHONE_TAKEN } from '../animals/record';
+import { PHONE_TAKEN } from '../accounts/members';
 import { mintUserToken } from '../accounts/tokens';
 import { NAME_MESSAGE, PHONE_MESSAGE } from '../accounts/validation';
 import { requireApp, requireUser } from './callers';
 import type { Api } from './context';
 import { fail } from './errors';
-import type { Resolvers } from './schema_types';
+import type { Resolvers } from './resolver_types';
 
 const refusalMessages: Record<SignInRefusal, [string, string]> = {
   invalid: [INVALID_CREDENTIALS, 'BAD_USER_INPUT'],

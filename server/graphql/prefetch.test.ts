@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER } from '../ops/demo_data';
 import type { Sql, SqlValue } from '../db/db';
 import { batchedUsersWithHousehold } from './prefetch';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
+import { createHousehold, createVaccinationNote } from '../animals/record';
+import { createMember } from '../accounts/members';
 import { startTestServer, type TestServer } from '../test_support/test_server';
+import { addAnimal } from '../test_support/fixtures';
 
 const ANIMAL_FIELDS = `id type name dateOfBirth identificationNumber race sterilized color gender insurancePolicyNumber`;
 const NOTE_FIELDS = `id performedAt expiresAt vaccineType batchNumber`;
@@ -23,7 +25,7 @@ beforeAll(async () => {
   );
   animalIds = me.data!.me.household.animals.map((animal) => animal.id);
   const other = await createHousehold(t.server.db, 'Other household');
-  foreignAnimalId = (await createAnimal(t.server.db, { householdId: other.id, type: 'CAT', name: 'Tom' })).id;
+  foreignAnimalId = (await addAnimal(t.server, other.id, { type: 'CAT', name: 'Tom' })).id;
   await createVaccinationNote(t.server.db, {
     animalId: foreignAnimalId,
     vaccineType: 'Rabies',
@@ -116,7 +118,7 @@ describe('lookups of several callers at once', () => {
         }),
       ),
     );
-    await createAnimal(t.server.db, { householdId: households[1]!.id, type: 'DOG', name: 'Rex' });
+    await addAnimal(t.server, households[1]!.id, { name: 'Rex' });
     const { db, texts } = counted();
     const find = batchedUsersWithHousehold(db, 1);
     const [first, second, unknown, noRow, secondAgain] = await Promise.all([

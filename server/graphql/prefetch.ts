@@ -8,9 +8,9 @@ import {
   isRowId,
   type AnimalRecord,
   type HouseholdRecord,
-  type UserRecord,
   type VaccinationNoteRecord,
 } from '../animals/record';
+import { type UserRecord } from '../accounts/members';
 
 export interface PrefetchedHousehold extends HouseholdRecord {
   animals?: AnimalRecord[];

@@ -5,7 +5,7 @@ import { isVersionAtLeast } from './version';
 import { requireUser } from './callers';
 import type { Api, RequestContext } from './context';
 import { NOT_FOUND, fail } from './errors';
-import type { Resolvers } from './schema_types';
+import type { Resolvers } from './resolver_types';
 import { operationHasRootField, selectsField } from './selections';
 
 /** The profile asks for an animal and its notes in one document; both come from one statement then. */

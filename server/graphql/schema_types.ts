@@ -1,11 +1,6 @@
 // Made by `npm run codegen` from the SDL; edit the .graphql files, not this.
-/* eslint-disable */
-import type { GraphQLResolveInfo, GraphQLScalarType, GraphQLScalarTypeConfig } from 'graphql';
-import type { PrefetchedUser, PrefetchedHousehold } from './prefetch';
-import type { RequestContext } from './context';
 export type Maybe<T> = T | null;
 export type InputMaybe<T> = T | null;
-export type RequireFields<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: NonNullable<T[P]> };
 /** All built-in and custom scalars, mapped to their actual values */
 export type Scalars = {
   ID: { input: string; output: string };
@@ -92,6 +87,8 @@ export type Query = {
   /** The proofs of an animal of the signed-in user's household that have not expired, newest first. */
   vaccinationProofs: Array<VaccinationProof>;
   reminderOptions: ReminderOptions;
+  /** The travel record of an animal of the signed-in user's household. */
+  travelRecord: TravelRecord;
 };
 
 export type QueryUserArgs = {
@@ -111,6 +108,10 @@ export type QueryFlutterVersionCheckArgs = {
 };
 
 export type QueryVaccinationProofsArgs = {
+  animalId: Scalars['ID']['input'];
+};
+
+export type QueryTravelRecordArgs = {
   animalId: Scalars['ID']['input'];
 };
 
@@ -206,313 +207,53 @@ export type PushSubscriptionInput = {
   language: Scalars['String']['input'];
 };
 
-export type ResolverTypeWrapper<T> = Promise<T> | T;
+/** Whether a rabies vaccination began a primary course or boosted one, as the clinic recorded it. */
+export type RabiesCourse = 'primary' | 'booster';
 
-export type ResolverWithResolve<TResult, TParent, TContext, TArgs> = {
-  resolve: ResolverFn<TResult, TParent, TContext, TArgs>;
-};
-export type Resolver<
-  TResult,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-  TArgs = Record<PropertyKey, never>,
-> = ResolverFn<TResult, TParent, TContext, TArgs> | ResolverWithResolve<TResult, TParent, TContext, TArgs>;
-
-export type ResolverFn<TResult, TParent, TContext, TArgs> = (
-  parent: TParent,
-  args: TArgs,
-  context: TContext,
-  info: GraphQLResolveInfo,
-) => Promise<TResult> | TResult;
-
-export type SubscriptionSubscribeFn<TResult, TParent, TContext, TArgs> = (
-  parent: TParent,
-  args: TArgs,
-  context: TContext,
-  info: GraphQLResolveInfo,
-) => AsyncIterable<TResult> | Promise<AsyncIterable<TResult>>;
-
-export type SubscriptionResolveFn<TResult, TParent, TContext, TArgs> = (
-  parent: TParent,
-  args: TArgs,
-  context: TContext,
-  info: GraphQLResolveInfo,
-) => TResult | Promise<TResult>;
-
-export interface SubscriptionSubscriberObject<TResult, TKey extends string, TParent, TContext, TArgs> {
-  subscribe: SubscriptionSubscribeFn<{ [key in TKey]: TResult }, TParent, TContext, TArgs>;
-  resolve?: SubscriptionResolveFn<TResult, { [key in TKey]: TResult }, TContext, TArgs>;
-}
-
-export interface SubscriptionResolverObject<TResult, TParent, TContext, TArgs> {
-  subscribe: SubscriptionSubscribeFn<any, TParent, TContext, TArgs>;
-  resolve: SubscriptionResolveFn<TResult, any, TContext, TArgs>;
-}
-
-export type SubscriptionObject<TResult, TKey extends string, TParent, TContext, TArgs> =
-  | SubscriptionSubscriberObject<TResult, TKey, TParent, TContext, TArgs>
-  | SubscriptionResolverObject<TResult, TParent, TContext, TArgs>;
-
-export type SubscriptionResolver<
-  TResult,
-  TKey extends string,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-  TArgs = Record<PropertyKey, never>,
-> =
-  | ((...args: any[]) => SubscriptionObject<TResult, TKey, TParent, TContext, TArgs>)
-  | SubscriptionObject<TResult, TKey, TParent, TContext, TArgs>;
-
-export type TypeResolveFn<
-  TTypes,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-> = (parent: TParent, context: TContext, info: GraphQLResolveInfo) => Maybe<TTypes> | Promise<Maybe<TTypes>>;
-
-export type IsTypeOfResolverFn<T = Record<PropertyKey, never>, TContext = Record<PropertyKey, never>> = (
-  obj: T,
-  context: TContext,
-  info: GraphQLResolveInfo,
-) => boolean | Promise<boolean>;
-
-export type NextResolverFn<T> = () => Promise<T>;
-
-export type DirectiveResolverFn<
-  TResult = Record<PropertyKey, never>,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-  TArgs = Record<PropertyKey, never>,
-> = (
-  next: NextResolverFn<TResult>,
-  parent: TParent,
-  args: TArgs,
-  context: TContext,
-  info: GraphQLResolveInfo,
-) => TResult | Promise<TResult>;
-
-/** Mapping between all available schema types and the resolvers types */
-export type ResolversTypes = {
-  DateTime: ResolverTypeWrapper<Scalars['DateTime']['output']>;
-  AnimalType: AnimalType;
-  Gender: Gender;
-  Animal: ResolverTypeWrapper<Animal>;
-  ID: ResolverTypeWrapper<Scalars['ID']['output']>;
-  String: ResolverTypeWrapper<Scalars['String']['output']>;
-  Boolean: ResolverTypeWrapper<Scalars['Boolean']['output']>;
-  VaccinationNote: ResolverTypeWrapper<VaccinationNote>;
-  Household: ResolverTypeWrapper<PrefetchedHousehold>;
-  User: ResolverTypeWrapper<PrefetchedUser>;
-  AuthPayload: ResolverTypeWrapper<AuthPayload>;
-  Login: Login;
-  UserCreate: UserCreate;
-  HouseholdInvitation: HouseholdInvitation;
-  Query: ResolverTypeWrapper<Record<PropertyKey, never>>;
-  Mutation: ResolverTypeWrapper<Record<PropertyKey, never>>;
-  Int: ResolverTypeWrapper<Scalars['Int']['output']>;
-  VaccinationProof: ResolverTypeWrapper<VaccinationProof>;
-  ReminderOptions: ResolverTypeWrapper<ReminderOptions>;
-  CalendarFeed: ResolverTypeWrapper<CalendarFeed>;
-  PushSubscriptionInput: PushSubscriptionInput;
+/** A vaccination note as a border check reads it. Dates are calendar dates, YYYY-MM-DD. */
+export type TravelNote = {
+  __typename?: 'TravelNote';
+  id: Scalars['ID']['output'];
+  vaccineType: Maybe<Scalars['String']['output']>;
+  given: Maybe<Scalars['String']['output']>;
+  expires: Maybe<Scalars['String']['output']>;
+  /** The product's name, for a rabies vaccination. */
+  product: Maybe<Scalars['String']['output']>;
+  course: Maybe<RabiesCourse>;
+  /** Doses in the product's primary course; null means one. */
+  primaryDoses: Maybe<Scalars['Int']['output']>;
 };
 
-/** Mapping between all available schema types and the resolvers parents */
-export type ResolversParentTypes = {
-  DateTime: Scalars['DateTime']['output'];
-  Animal: Animal;
-  ID: Scalars['ID']['output'];
-  String: Scalars['String']['output'];
-  Boolean: Scalars['Boolean']['output'];
-  VaccinationNote: VaccinationNote;
-  Household: PrefetchedHousehold;
-  User: PrefetchedUser;
-  AuthPayload: AuthPayload;
-  Login: Login;
-  UserCreate: UserCreate;
-  HouseholdInvitation: HouseholdInvitation;
-  Query: Record<PropertyKey, never>;
-  Mutation: Record<PropertyKey, never>;
-  Int: Scalars['Int']['output'];
-  VaccinationProof: VaccinationProof;
-  ReminderOptions: ReminderOptions;
-  CalendarFeed: CalendarFeed;
-  PushSubscriptionInput: PushSubscriptionInput;
+/** A treatment by the clinic's vet: for now the tapeworm treatment some countries ask of dogs. */
+export type TravelTreatment = {
+  __typename?: 'TravelTreatment';
+  id: Scalars['ID']['output'];
+  kind: Scalars['String']['output'];
+  product: Maybe<Scalars['String']['output']>;
+  /** YYYY-MM-DD. */
+  given: Scalars['String']['output'];
+  /** HH:MM in the clinic's zone, when recorded. */
+  time: Maybe<Scalars['String']['output']>;
 };
 
-export interface DateTimeScalarConfig extends GraphQLScalarTypeConfig<ResolversTypes['DateTime'], any> {
-  name: 'DateTime';
-}
-
-export type AnimalResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['Animal'] = ResolversParentTypes['Animal'],
-> = {
-  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
-  type?: Resolver<Maybe<ResolversTypes['AnimalType']>, ParentType, ContextType>;
-  name?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-  dateOfBirth?: Resolver<Maybe<ResolversTypes['DateTime']>, ParentType, ContextType>;
-  identificationNumber?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-  race?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-  sterilized?: Resolver<Maybe<ResolversTypes['Boolean']>, ParentType, ContextType>;
-  color?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-  gender?: Resolver<Maybe<ResolversTypes['Gender']>, ParentType, ContextType>;
-  insurancePolicyNumber?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-};
-
-export type VaccinationNoteResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['VaccinationNote'] = ResolversParentTypes['VaccinationNote'],
-> = {
-  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
-  performedAt?: Resolver<Maybe<ResolversTypes['DateTime']>, ParentType, ContextType>;
-  expiresAt?: Resolver<Maybe<ResolversTypes['DateTime']>, ParentType, ContextType>;
-  vaccineType?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-  batchNumber?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-};
-
-export type HouseholdResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['Household'] = ResolversParentTypes['Household'],
-> = {
-  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
-  name?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
-  animals?: Resolver<Array<ResolversTypes['Animal']>, ParentType, ContextType>;
-};
-
-export type UserResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['User'] = ResolversParentTypes['User'],
-> = {
-  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
-  name?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
-  household?: Resolver<ResolversTypes['Household'], ParentType, ContextType>;
-};
-
-export type AuthPayloadResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['AuthPayload'] = ResolversParentTypes['AuthPayload'],
-> = {
-  token?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
-};
-
-export type QueryResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['Query'] = ResolversParentTypes['Query'],
-> = {
-  me?: Resolver<ResolversTypes['User'], ParentType, ContextType>;
-  user?: Resolver<Maybe<ResolversTypes['User']>, ParentType, ContextType, RequireFields<QueryUserArgs, 'id'>>;
-  animal?: Resolver<
-    Maybe<ResolversTypes['Animal']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryAnimalArgs, 'id'>
-  >;
-  vaccinationNotes?: Resolver<
-    Array<ResolversTypes['VaccinationNote']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryVaccinationNotesArgs, 'animalId'>
-  >;
-  flutterVersionCheck?: Resolver<
-    ResolversTypes['Boolean'],
-    ParentType,
-    ContextType,
-    RequireFields<QueryFlutterVersionCheckArgs, 'version'>
-  >;
-  vaccinationProofs?: Resolver<
-    Array<ResolversTypes['VaccinationProof']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryVaccinationProofsArgs, 'animalId'>
-  >;
-  reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
-};
-
-export type MutationResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['Mutation'] = ResolversParentTypes['Mutation'],
-> = {
-  login?: Resolver<Maybe<ResolversTypes['AuthPayload']>, ParentType, ContextType, Partial<MutationLoginArgs>>;
-  accessInvitationResend?: Resolver<
-    ResolversTypes['Boolean'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationAccessInvitationResendArgs, 'phone'>
-  >;
-  householdInvitation?: Resolver<
-    ResolversTypes['User'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationHouseholdInvitationArgs, 'householdInvitation'>
-  >;
-  createVaccinationProof?: Resolver<
-    ResolversTypes['VaccinationProof'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationCreateVaccinationProofArgs, 'animalId' | 'days'>
-  >;
-  revokeVaccinationProof?: Resolver<
-    ResolversTypes['VaccinationProof'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationRevokeVaccinationProofArgs, 'id'>
-  >;
-  calendarFeed?: Resolver<
-    ResolversTypes['CalendarFeed'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationCalendarFeedArgs, 'language'>
-  >;
-  calendarFeedReplace?: Resolver<ResolversTypes['CalendarFeed'], ParentType, ContextType>;
-  pushSubscriptionRegister?: Resolver<
-    ResolversTypes['Boolean'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationPushSubscriptionRegisterArgs, 'subscription'>
-  >;
-  pushSubscriptionRemove?: Resolver<
-    ResolversTypes['Boolean'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationPushSubscriptionRemoveArgs, 'endpoint'>
-  >;
-};
-
-export type VaccinationProofResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['VaccinationProof'] = ResolversParentTypes['VaccinationProof'],
-> = {
-  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
-  createdAt?: Resolver<ResolversTypes['DateTime'], ParentType, ContextType>;
-  expiresAt?: Resolver<ResolversTypes['DateTime'], ParentType, ContextType>;
-  revoked?: Resolver<ResolversTypes['Boolean'], ParentType, ContextType>;
-  link?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
-};
-
-export type ReminderOptionsResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['ReminderOptions'] = ResolversParentTypes['ReminderOptions'],
-> = {
-  calendarFeedPath?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-  pushPublicKey?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
-};
-
-export type CalendarFeedResolvers<
-  ContextType = RequestContext,
-  ParentType extends ResolversParentTypes['CalendarFeed'] = ResolversParentTypes['CalendarFeed'],
-> = {
-  path?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
-};
-
-export type Resolvers<ContextType = RequestContext> = {
-  DateTime?: GraphQLScalarType;
-  Animal?: AnimalResolvers<ContextType>;
-  VaccinationNote?: VaccinationNoteResolvers<ContextType>;
-  Household?: HouseholdResolvers<ContextType>;
-  User?: UserResolvers<ContextType>;
-  AuthPayload?: AuthPayloadResolvers<ContextType>;
-  Query?: QueryResolvers<ContextType>;
-  Mutation?: MutationResolvers<ContextType>;
-  VaccinationProof?: VaccinationProofResolvers<ContextType>;
-  ReminderOptions?: ReminderOptionsResolvers<ContextType>;
-  CalendarFeed?: CalendarFeedResolvers<ContextType>;
+/** What the travel check reads of an animal, so that the app can run it itself, offline too. */
+export type TravelRecord = {
+  __typename?: 'TravelRecord';
+  /** The animal's id. */
+  id: Scalars['ID']['output'];
+  type: Maybe<AnimalType>;
+  /** YYYY-MM-DD. */
+  born: Maybe<Scalars['String']['output']>;
+  /** The chip number. */
+  chip: Maybe<Scalars['String']['output']>;
+  /** YYYY-MM-DD. */
+  chipImplanted: Maybe<Scalars['String']['output']>;
+  /** YYYY-MM-DD. */
+  chipRead: Maybe<Scalars['String']['output']>;
+  /** The IANA zone of the clinic's times, e.g. Europe/Copenhagen. */
+  clinicTimeZone: Scalars['String']['output'];
+  /** Every vaccination note, earliest first. */
+  notes: Array<TravelNote>;
+  /** Earliest first. */
+  treatments: Array<TravelTreatment>;
 };

@@ -1,7 +1,7 @@
 import { findHousehold } from '../animals/record';
 import type { Api } from './context';
 import { NOT_FOUND, fail } from './errors';
-import type { Resolvers } from './schema_types';
+import type { Resolvers } from './resolver_types';
 
 export const userResolvers = (api: Api): Resolvers => ({
   User: {

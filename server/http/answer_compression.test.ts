@@ -3,8 +3,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_ABOVE_BYTES } from './answer_compression';
 import { DEMO_OWNER } from '../ops/demo_data';
-import { createAnimal } from '../animals/record';
+
 import { startTestServer, type TestServer } from '../test_support/test_server';
+import { addAnimal } from '../test_support/fixtures';
 
 const ME = '{ me { household { animals { id type name dateOfBirth race color gender } } } }';
 const VERSION = '{ flutterVersionCheck(version: "1.0.0") }';
@@ -14,14 +15,7 @@ let token: string;
 beforeAll(async () => {
   t = await startTestServer();
   token = await t.signIn(DEMO_OWNER.phone, DEMO_OWNER.accessCode);
-  for (let i = 0; i < 40; i++)
-    await createAnimal(t.server.db, {
-      householdId: '1',
-      type: 'DOG',
-      name: `Dog${i}`,
-      race: 'Labrador',
-      color: 'brown',
-    });
+  for (let i = 0; i < 40; i++) await addAnimal(t.server, '1', { name: `Dog${i}` });
 });
 afterAll(() => t.close());
 

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { parseAppOrigins } from '../http/cors';
-import type { ProofLimits } from '../proofs/proofs';
 import { readReminderSettings, type ReminderSettings } from '../reminders/settings';
+import { isTimeZone } from '../../common/travel/zoned_time';
 
 export interface SignInLimits {
   /** Failures for one phone within the window after which its attempts are refused. */
@@ -13,6 +13,12 @@ export interface SignInLimits {
   revokeAfterFailures: number;
   resendsPerPhone: number;
   resendWindowSeconds: number;
+}
+
+export interface ProofLimits {
+  /** Proofs one member may make within `windowSeconds`. */
+  perUser: number;
+  windowSeconds: number;
 }
 
 interface InvitationLimits {
@@ -60,6 +66,10 @@ export interface ServerConfig {
   /** The origin proofs name as their issuer and link to; the listening address when unset. */
   publicOrigin: string | undefined;
   proofLimits: ProofLimits;
+  /** The travel record for the app's travel check: off, the server has no such query. */
+  travelCheck: boolean;
+  /** The zone the clinic records treatment times in (IANA name). */
+  clinicTimeZone: string;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
@@ -81,6 +91,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const publicOrigin = env.LUNVIK_PUBLIC_ORIGIN || undefined;
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
     throw new Error('LUNVIK_PUBLIC_ORIGIN must be an origin such as https://pass.example.dk (no path)');
+  }
+  const clinicTimeZone = env.LUNVIK_CLINIC_TIME_ZONE || 'Europe/Copenhagen';
+  if (!isTimeZone(clinicTimeZone)) {
+    throw new Error('LUNVIK_CLINIC_TIME_ZONE must be a time zone such as Europe/Copenhagen');
   }
   const dataDir = resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data');
   const host = env.HOST || '127.0.0.1';
@@ -128,5 +142,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : join(dataDir, 'proof_keys.json'),
     publicOrigin,
     proofLimits: { perUser: number('LUNVIK_PROOFS_PER_DAY', 20), windowSeconds: DAY },
+    travelCheck: env.LUNVIK_TRAVEL_CHECK !== '0',
+    clinicTimeZone,
   };
 }

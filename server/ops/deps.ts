@@ -2,7 +2,7 @@ import type { ServerConfig } from './config';
 import type { Database } from '../db/db';
 import type { Logger } from './log';
 import type { ProofDeps } from '../proofs/proofs';
-import type { Keys } from '../accounts/tokens';
+import type { Keys } from './secrets';
 import type { VapidKeys } from '../reminders/vapid';
 
 /** What the code that answers requests is made with; each part reads the settings it needs from `config`. */

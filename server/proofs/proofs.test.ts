@@ -13,9 +13,10 @@ import { purgeExpiredRows } from '../ops/cleanup';
 import { DEMO_OWNER } from '../ops/demo_data';
 import { checkPageWithKeys } from './routes';
 import { LONGEST_PROOF_SECONDS, openProofKeyring, rotateProofKey } from './keys';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
+import { createVaccinationNote } from '../animals/record';
+
 import { startTestServer, type TestServer } from '../test_support/test_server';
-import { mintUserToken } from '../accounts/tokens';
+import { addAnimal, addHousehold } from '../test_support/fixtures';
 
 const CREATE = `mutation($animalId: ID!, $days: Int) { createVaccinationProof(animalId: $animalId, days: $days) {
   id createdAt expiresAt revoked link } }`;
@@ -43,15 +44,9 @@ beforeAll(async () => {
     "SELECT id::text AS id FROM animals WHERE type = 'DOG'",
   );
   dogId = dog!.id;
-  const other = await createHousehold(t.server.db, 'Other household');
-  const stranger = await createMember(t.server.db, t.server.keys, {
-    householdId: other.id,
-    name: 'Ane',
-    phone: '55667788',
-    validityDays: 30,
-  });
-  foreignToken = await mintUserToken(t.server.keys, stranger.id, 3600);
-  foreignAnimalId = (await createAnimal(t.server.db, { householdId: other.id, type: 'CAT', name: 'Sol' })).id;
+  const other = await addHousehold(t.server, { name: 'Other household', phone: '55667788' });
+  foreignToken = other.token;
+  foreignAnimalId = (await addAnimal(t.server, other.household.id, { type: 'CAT', name: 'Sol' })).id;
 });
 afterAll(() => t.close());
 
@@ -96,15 +91,9 @@ describe('a proof', () => {
       expect(text).not.toContain(secret);
   });
 
-  it('names each vaccine once, by its latest note', async () => {
-    const household = await createHousehold(t.server.db, 'Notes household');
-    const member = await createMember(t.server.db, t.server.keys, {
-      householdId: household.id,
-      name: 'Bo',
-      phone: '55667799',
-      validityDays: 30,
-    });
-    const animal = await createAnimal(t.server.db, { householdId: household.id, type: 'DOG', name: 'Fido' });
+  it('names each vaccine once, by its latest note, the type first given first, and leaves untyped notes out', async () => {
+    const { household, token } = await addHousehold(t.server, { name: 'Notes household', phone: '55667799' });
+    const animal = await addAnimal(t.server, household.id);
     for (const [performedAt, expiresAt] of [
       ['2024-01-10', '2025-01-10'],
       ['2025-01-05', '2026-01-05'],
@@ -116,13 +105,28 @@ describe('a proof', () => {
         performedAt,
         expiresAt,
       });
-    const answer = await create(animal.id, await mintUserToken(t.server.keys, member.id, 3600), 1);
+    await createVaccinationNote(t.server.db, {
+      animalId: animal.id,
+      vaccineType: 'DHPP',
+      performedAt: '2023-06-01',
+      expiresAt: '2024-06-01',
+    });
+    // A note with no date loses to a dated one; a note with no type says nothing checkable.
+    await t.server.db.query(
+      `INSERT INTO vaccination_notes (animal_id, vaccine_type, performed_at, expires_at)
+       VALUES ($1::bigint, 'DHPP', NULL, NULL), ($1::bigint, NULL, now(), now() + interval '1 year')`,
+      [animal.id],
+    );
+    const answer = await create(animal.id, token, 1);
     const { payload } = await compactVerify(
       proofOf(answer.data!.createVaccinationProof.link),
       createLocalJWKSet(await jwks()),
     );
     expect((JSON.parse(new TextDecoder().decode(payload)) as { vaccinations: unknown }).vaccinations).toEqual(
-      [{ type: 'Rabies', given: '2025-01-05', expires: '2026-01-05' }],
+      [
+        { type: 'Rabies', given: '2025-01-05', expires: '2026-01-05' },
+        { type: 'DHPP', given: '2023-06-01', expires: '2024-06-01' },
+      ],
     );
   });
 

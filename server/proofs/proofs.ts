@@ -1,33 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { CompactSign } from 'jose';
 import type { Database, Sql } from '../db/db';
+import type { ProofLimits } from '../ops/config';
 import type { Logger } from '../ops/log';
 import type { ProofKeyring } from './keys';
-import { lockGuard } from '../accounts/sign_in';
-import { isRowId, listVaccinationNotes, type AnimalRecord, type VaccinationNoteRecord } from '../animals/record';
+import { lockKey } from '../db/key_lock';
+import { PROOF_TYPE, type ProofClaims } from '../../common/proof_claims';
+import { latestNotesOfAnimal } from '../animals/latest_notes';
+import { isRowId, type AnimalRecord } from '../animals/record';
 
-export const PROOF_TYPE = 'lunvik-proof+jwt';
 export const PROOF_DAYS = [1, 7, 30] as const;
 export const TOO_MANY_PROOFS = 'Too many proofs. Try again later';
 export const PROOF_DAYS_MESSAGE = 'A proof is valid for 1, 7 or 30 days';
 
 const DAY_SECONDS = 24 * 60 * 60;
-
-export interface ProofLimits {
-  /** Proofs one member may make within `windowSeconds`. */
-  perUser: number;
-  windowSeconds: number;
-}
-
-/** What a proof says, and all it says: enough to check the animal and its vaccinations, nothing about people. */
-export interface ProofClaims {
-  iss: string;
-  iat: number;
-  exp: number;
-  jti: string;
-  animal: { name: string | null; type: string | null; race: string | null; chip: string | null };
-  vaccinations: { type: string; given: string | null; expires: string | null }[];
-}
 
 export interface ProofRecord {
   id: string;
@@ -51,23 +37,6 @@ export interface ProofDeps {
 const PROOF_ID = /^[A-Za-z0-9_-]{22}$/;
 export const isProofId = (id: string) => PROOF_ID.test(id);
 
-const datePart = (text: string | null) => (text === null ? null : text.split('T')[0]!);
-
-/** Each vaccine type once, by its latest note; a note without a type says nothing checkable. */
-export function latestPerVaccine(notes: readonly VaccinationNoteRecord[]): ProofClaims['vaccinations'] {
-  const latest = new Map<string, VaccinationNoteRecord>();
-  for (const note of notes) {
-    if (!note.vaccineType) continue;
-    const held = latest.get(note.vaccineType);
-    if (!held || (note.performedAt ?? '') >= (held.performedAt ?? '')) latest.set(note.vaccineType, note);
-  }
-  return [...latest.values()].map((note) => ({
-    type: note.vaccineType!,
-    given: datePart(note.performedAt),
-    expires: datePart(note.expiresAt),
-  }));
-}
-
 export function proofLink(origin: string, proof: string): string {
   return `${origin}/verify#${proof}`;
 }
@@ -90,7 +59,7 @@ export async function createProof(
 ): Promise<CreateOutcome> {
   const { db, keyring, limits } = deps;
   const signing = await keyring.signing();
-  const notes = await listVaccinationNotes(db, animal.id);
+  const notes = await latestNotesOfAnimal(db, animal.id);
   const now = Math.floor(Date.now() / 1000);
   const claims: ProofClaims = {
     iss: deps.origin(),
@@ -98,13 +67,20 @@ export async function createProof(
     exp: now + days * DAY_SECONDS,
     jti: randomBytes(16).toString('base64url'),
     animal: { name: animal.name, type: animal.type, race: animal.race, chip: animal.identificationNumber },
-    vaccinations: latestPerVaccine(notes),
+    // A note without a type says nothing checkable.
+    vaccinations: notes
+      .filter((note) => note.vaccineType !== '')
+      .map((note) => ({
+        type: note.vaccineType,
+        given: note.performedAt?.split('T')[0] ?? null,
+        expires: note.expiryDate,
+      })),
   };
   const proof = await new CompactSign(new TextEncoder().encode(JSON.stringify(claims)))
     .setProtectedHeader({ alg: 'ES256', kid: signing.kid, typ: PROOF_TYPE })
     .sign(signing.key);
   const outcome = await db.transaction(async (tx): Promise<CreateOutcome> => {
-    await lockGuard(tx, `p:u:${userId}`);
+    await lockKey(tx, `p:u:${userId}`);
     const [count] = await tx.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM vaccination_proofs
        WHERE user_id = $1::bigint AND created_at > now() - ($2::float8 * interval '1 second')`,

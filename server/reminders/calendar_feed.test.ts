@@ -2,8 +2,10 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../ops/config';
 import { DEMO_OWNER } from '../ops/demo_data';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
+import { createVaccinationNote } from '../animals/record';
+
 import { startTestServer, type TestServer } from '../test_support/test_server';
+import { addAnimal, addHousehold, addNote } from '../test_support/fixtures';
 import { alarmTrigger, feedTag, renderCalendar } from './calendar_feed';
 
 const FEED = 'mutation calendarFeed($language: String!){ calendarFeed(language: $language) { path } }';
@@ -91,7 +93,7 @@ describe('calendar feed', () => {
     }
     const events = eventsOf(text);
     const expiry = (summary: string) => events.find((event) => event.summary === summary)!;
-    expect(events).toHaveLength(8);
+    expect(events).toHaveLength(10);
     expect(expiry('Bella: DHPP vaccination runs out')).toMatchObject({
       start: dayFromToday(6),
       allDay: true,
@@ -111,7 +113,7 @@ describe('calendar feed', () => {
       alarms: [],
     });
     expect(expiry('Milo: Feline panleukopenia vaccination runs out').start).toBe(dayFromToday(335));
-    expect(new Set(events.map((event) => event.uid)).size).toBe(8);
+    expect(new Set(events.map((event) => event.uid)).size).toBe(10);
 
     expect(response.headers.get('content-encoding')).toBe('gzip');
     const plain = await feed(path, { 'Accept-Encoding': 'identity' });
@@ -173,26 +175,10 @@ describe('calendar feed', () => {
   });
 
   it("never shows another household's animals, whatever their names hold", async () => {
-    const other = await createHousehold(t.server.db, 'Other household');
-    await createMember(t.server.db, t.server.keys, {
-      householdId: other.id,
-      name: 'Other',
-      phone: '11112222',
-      code: '5555',
-      validityDays: 30,
-    });
-    const rex = await createAnimal(t.server.db, {
-      householdId: other.id,
-      type: 'DOG',
-      name: 'Rex, the 2nd;\nEND:VEVENT',
-    });
-    await createVaccinationNote(t.server.db, {
-      animalId: rex.id,
-      vaccineType: 'Rabies',
-      performedAt: dayFromToday(-10),
-      expiresAt: dayFromToday(20),
-    });
-    const otherToken = await t.signIn('11112222', '5555');
+    const other = await addHousehold(t.server, { name: 'Other household', phone: '11112222' });
+    const rex = await addAnimal(t.server, other.household.id, { name: 'Rex, the 2nd;\nEND:VEVENT' });
+    await addNote(t.server, rex.id, { performedAt: dayFromToday(-10), expiresAt: dayFromToday(20) });
+    const otherToken = other.token;
     const theirs = eventsOf(await (await feed(await feedPath(otherToken))).text());
     expect(theirs.map((event) => event.summary)).toEqual([
       'Rex, the 2nd;\nEND:VEVENT: Rabies vaccination runs out',

@@ -13,7 +13,7 @@ import {
   type ClinicContact,
   type ReminderLanguage,
 } from './texts';
-import { counterKey, openCode, sealCode, type Keys } from '../accounts/tokens';
+import { counterKey, openCode, sealCode, type Keys } from '../ops/secrets';
 
 export const CALENDAR_PREFIX = '/calendar/';
 // 16 random bytes, base64url: 128 bits.

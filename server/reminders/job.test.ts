@@ -6,8 +6,9 @@ import { createPushSender } from './push_sender';
 import { startPushStandIn, type PushStandIn, type StandInSubscription } from '../test_support/push_standin';
 import { ENDPOINT_NOT_ALLOWED, SUBSCRIPTION_INVALID } from './push_subscriptions';
 import { localDay, purgeReminderRows, runReminderJob, thresholdFor, type ReminderJobDeps } from './job';
-import { createAnimal, createHousehold, createMember, createVaccinationNote } from '../animals/record';
+
 import { startTestServer, testPostgresUrl, type TestServer } from '../test_support/test_server';
+import { addAnimal, addHousehold, addNote } from '../test_support/fixtures';
 
 const REGISTER =
   'mutation register($subscription: PushSubscriptionInput!){ pushSubscriptionRegister(subscription: $subscription) }';
@@ -44,18 +45,14 @@ async function household(
   phone: string,
   notes: { type: string; expiresIn: number; givenAgo?: number }[],
 ) {
-  const home = await createHousehold(t.server.db, 'Reminder household');
-  await createMember(t.server.db, t.server.keys, {
-    householdId: home.id,
-    name: 'Owner',
+  const { household: home } = await addHousehold(t.server, {
+    name: 'Reminder household',
     phone,
     code: '2468',
-    validityDays: 30,
   });
-  const animal = await createAnimal(t.server.db, { householdId: home.id, type: 'DOG', name: 'Bella' });
+  const animal = await addAnimal(t.server, home.id, { name: 'Bella' });
   for (const note of notes) {
-    await createVaccinationNote(t.server.db, {
-      animalId: animal.id,
+    await addNote(t.server, animal.id, {
       vaccineType: note.type,
       performedAt: dayText(-(note.givenAgo ?? 300)),
       expiresAt: dayText(note.expiresIn),

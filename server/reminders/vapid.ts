@@ -1,5 +1,5 @@
 import { createECDH } from 'node:crypto';
-import { loadFolderSecret } from '../accounts/tokens';
+import { loadFolderSecret } from '../ops/secrets';
 
 export interface VapidKeys {
   /** Uncompressed P-256 point, base64url: the browser's applicationServerKey. */

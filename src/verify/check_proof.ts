@@ -1,15 +1,5 @@
 import { compactVerify, decodeProtectedHeader, importJWK, type JWK } from 'jose';
-
-export const PROOF_TYPE = 'lunvik-proof+jwt';
-
-export interface ProofClaims {
-  iss: string;
-  iat: number;
-  exp: number;
-  jti: string;
-  animal: { name: string | null; type: string | null; race: string | null; chip: string | null };
-  vaccinations: { type: string; given: string | null; expires: string | null }[];
-}
+import { PROOF_TYPE, isClaims, type ProofClaims } from '../../common/proof_claims';
 
 export type Verdict =
   | { kind: 'verified'; claims: ProofClaims }
@@ -72,21 +62,6 @@ function isCanonical(part: string): boolean {
   } catch {
     return false;
   }
-}
-
-function isClaims(value: unknown, origin: string): value is ProofClaims {
-  const claims = value as Partial<ProofClaims> | null;
-  return (
-    typeof claims === 'object' &&
-    claims !== null &&
-    claims.iss === origin &&
-    typeof claims.exp === 'number' &&
-    typeof claims.iat === 'number' &&
-    typeof claims.jti === 'string' &&
-    typeof claims.animal === 'object' &&
-    claims.animal !== null &&
-    Array.isArray(claims.vaccinations)
-  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { formatDate, formatLocalDate, Date as VaccinationDate } from '../utils/date';
 import { Vaccine, VaccineState } from '../utils/vaccine';
-import type { ProofClaims, Verdict } from './check_proof';
+import type { ProofClaims } from '../../common/proof_claims';
+import type { Verdict } from './check_proof';
 import type { VerifyTexts } from './verify_texts';
 
 type Child = Node | string | null | undefined | false;

@@ -19,6 +19,7 @@ import {
   typeAndRaceText,
 } from '../dashboard/widgets/pet_card';
 import { PetPhoto } from '../dashboard/widgets/pet_photo';
+import { TravelCheckButton } from './travel_check/travel_check_button';
 import { ShareProofButton } from './vaccination_proof/share_proof_button';
 import styles from './pet_details_view.module.css';
 import { VaccinationRow } from './widgets/vaccination_row';
@@ -170,6 +171,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
         animalName={field(animal, 'name')}
         hasVaccinations={vaccinations.length > 0}
       />
+      <TravelCheckButton animalId={field(animal, 'id')} animalName={field(animal, 'name')} />
     </div>
   );
 }

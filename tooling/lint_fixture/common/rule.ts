@@ -1,0 +1,3 @@
+import { settings } from '../src/settings';
+
+export const rule = settings.name;

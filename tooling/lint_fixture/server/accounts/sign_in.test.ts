@@ -1,0 +1,4 @@
+import { proofOf } from '../proofs/proofs';
+import { testServer } from '../test_support/test_server';
+
+export const wiring = [proofOf, testServer];

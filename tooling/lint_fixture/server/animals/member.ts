@@ -1,0 +1,5 @@
+import type { Animal } from './record';
+
+export interface Member {
+  animals: Animal[];
+}

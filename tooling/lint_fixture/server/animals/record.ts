@@ -1,0 +1,5 @@
+import type { Member } from './member';
+
+export interface Animal {
+  owner: Member;
+}

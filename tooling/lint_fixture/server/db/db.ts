@@ -1,0 +1,3 @@
+import { signIn } from '../accounts/sign_in';
+
+export const query = signIn;

@@ -1,0 +1,3 @@
+import { testServer } from '../test_support/test_server';
+
+export const admin = testServer;

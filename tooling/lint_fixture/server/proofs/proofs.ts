@@ -1,0 +1,1 @@
+export const proofOf = (id: string): string => `proof ${id}`;

@@ -1,0 +1,3 @@
+import { proofOf } from '../proofs/proofs';
+
+export const testServer = proofOf('test');
