@@ -9,6 +9,8 @@ import { WatchedQuery } from './watched_query';
 
 interface QueryViewProps {
   document: DocumentNode;
+  /** The fields of the answer the builder reads, when fewer than the document asks for. */
+  shown?: DocumentNode;
   variables?: OperationVariables;
   pollInterval?: number;
   children: (result: QueryResult, refetch: () => void) => ReactNode;
@@ -33,7 +35,7 @@ function usePageVisible(): boolean {
  * and hands each record to its builder. Polling rests while the page is hidden, where nobody sees the
  * answers, and asks at once when the page is shown again.
  */
-export function QueryView({ document, variables, pollInterval, children }: QueryViewProps) {
+export function QueryView({ document, shown, variables, pollInterval, children }: QueryViewProps) {
   const visible = usePageVisible();
   const client = useApolloClient();
   // Variables count by their value, so a new object with the same values keeps the query.
@@ -41,8 +43,8 @@ export function QueryView({ document, variables, pollInterval, children }: Query
   const sameVariables = useMemo(() => JSON.parse(variablesKey) as OperationVariables, [variablesKey]);
   // One per client, document and variables: a replaced client or another animal starts over.
   const query = useMemo(
-    () => new WatchedQuery(client, document, sameVariables),
-    [client, document, sameVariables],
+    () => new WatchedQuery(client, document, sameVariables, shown),
+    [client, document, sameVariables, shown],
   );
   const { data, error, loading } = useSyncExternalStore(query.subscribe, query.getState, query.getState);
 

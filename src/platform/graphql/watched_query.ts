@@ -23,6 +23,7 @@ export class WatchedQuery {
   private state: WatchedState;
   private readonly listeners = new Set<() => void>();
   private readonly query: DocumentNode;
+  private readonly shown: DocumentNode;
   private readonly fetchPolicy: WatchQueryFetchPolicy;
   private lastDiff: Cache.DiffResult<Answer> | undefined;
   private stopWatching: (() => void) | undefined;
@@ -35,14 +36,17 @@ export class WatchedQuery {
     private readonly client: ApolloClient,
     document: DocumentNode,
     private readonly variables: OperationVariables,
+    shown?: DocumentNode,
   ) {
     this.query = client.cache.transformDocument(document);
+    // The view holds only what it shows: a narrower read of the same answer, as the cache keeps it.
+    this.shown = shown ?? this.query;
     this.fetchPolicy = client.defaultOptions.watchQuery?.fetchPolicy ?? 'cache-first';
     const diff =
       this.fetchPolicy === 'network-only'
         ? undefined
         : client.cache.diff<Answer>({
-            query: this.query,
+            query: this.shown,
             variables,
             optimistic: true,
             returnPartialData: false,
@@ -86,7 +90,7 @@ export class WatchedQuery {
   private start(): void {
     this.active = true;
     this.stopWatching = this.client.cache.watch<Answer>({
-      query: this.query,
+      query: this.shown,
       variables: this.variables,
       optimistic: true,
       // What this view shows already: the watch calls back only on a different answer.

@@ -5,7 +5,7 @@ import { todayText } from '../../../utils/pet_age';
 import { copyTextStyle, lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
 import { LunvikActionBar } from '../../widgets/elements/lunvik_action_bar';
 import styles from './dashboard_view.module.css';
-import { animalsOf, householdAnimalsDocument } from './household_animals';
+import { animalsOf, householdAnimalsDocument, householdAnimalsShownDocument } from './household_animals';
 import { checkVersion, type VersionCheckState } from './version_check';
 import { PetList } from './widgets/pet_list';
 
@@ -73,7 +73,11 @@ export function DashboardView() {
           Your pets
         </h1>
         <div className={styles.body}>
-          <QueryView document={householdAnimalsDocument} pollInterval={POLL_INTERVAL_MS}>
+          <QueryView
+            document={householdAnimalsDocument}
+            shown={householdAnimalsShownDocument}
+            pollInterval={POLL_INTERVAL_MS}
+          >
             {(result) => <DashboardBody result={result} today={view.today} afterBuild={afterBuild} />}
           </QueryView>
         </div>
