@@ -11,7 +11,7 @@ import { ROOT } from './local_server';
 
 // React DOM (64 KB), Apollo Client with its cache and rxjs (45 KB) and MobX (12 KB) are on the sign-in's
 // path; the budget holds the rest where it is, so that what the first start loads can only go down.
-const BUDGET_GZIP_BYTES = 152_500;
+const BUDGET_GZIP_BYTES = 150_000;
 // The proof check page opens on a stranger's phone, often a cheap one on a slow line.
 const CHECK_PAGE_BUDGET_GZIP_BYTES = 40_000;
 
