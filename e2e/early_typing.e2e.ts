@@ -1,19 +1,5 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { DEMO_OWNER, expect, test } from './fixtures';
-
-/** A cheap phone on a slow network: CPU 4 × slower, and the start chunk arriving late. */
-async function slowDevice(page: Page, bytesPerSecond: number): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: bytesPerSecond,
-  });
-  return session;
-}
+import type { Page } from '@playwright/test';
+import { DEMO_OWNER, expect, slowDevice, test } from './fixtures';
 
 interface Shifts {
   /** From the first frame on, as the layout-shift score counts them (not those just after input). */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNothingCutOff } from './axe';
-import { expect, signIn, test, withTextSize } from './fixtures';
+import { expect, signIn, slowDevice, test, withTextSize } from './fixtures';
 
 // What the work beyond the pages added must move nothing those pages lay out, and large text on a
 // narrow phone must cut nothing: each in both languages of the sign-in, at 320 px and twice the text.
@@ -226,15 +226,7 @@ for (const { locale, calendar, reminders, share, nothingToProve, unavailable, hi
       await page.setViewportSize(NARROW);
       await withTextSize(page, '32px');
       // A slow phone: the prerendered copy shows for a while before the app takes over.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: 200_000,
-        uploadThroughput: 200_000,
-      });
+      await slowDevice(page, 200_000);
       await page.goto('/', { waitUntil: 'commit' });
       await page.locator('#prerender input').first().waitFor();
       await page.evaluate(() => document.fonts.ready);

@@ -194,6 +194,32 @@ async function signIn(page: Page, member: { accessCode: string; phone: string })
   await page.getByRole('button', { name: 'Enter' }).click();
 }
 
+interface HeldAnswer {
+  /** The answer's text, once the server has given it and the page waits for it. */
+  arrived: Promise<string>;
+  /** Hands the answer to the page. */
+  release(): void;
+}
+
+/** Holds the page's next household-animals answer until released; other requests pass. */
+async function holdNextAnimalsAnswer(page: Page): Promise<HeldAnswer> {
+  let arrive: ((text: string) => void) | undefined;
+  const arrived = new Promise<string>((resolve) => (arrive = resolve));
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let holding = true;
+  await page.route('**/graphql', async (route) => {
+    if (!holding || !isAnimalsQuery(route.request().postData())) return route.fallback();
+    holding = false;
+    const response = await route.fetch();
+    const body = await response.text();
+    arrive?.(body);
+    await released;
+    await route.fulfill({ response, body });
+  });
+  return { arrived, release: () => release?.() };
+}
+
 /** Signs in and times the first list render: from the moment the held answer is handed to the page. */
 async function appFirstRender(browser: Browser, server: SeededServer, clock = false): Promise<AppRun> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -201,26 +227,13 @@ async function appFirstRender(browser: Browser, server: SeededServer, clock = fa
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   if (clock) await page.clock.install();
-  let held: ((text: string) => void) | undefined;
-  const answerHeld = new Promise<string>((resolve) => (held = resolve));
-  let release: (() => void) | undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let first = true;
-  await page.route('**/graphql', async (route) => {
-    if (!first || !isAnimalsQuery(route.request().postData())) return route.continue();
-    first = false;
-    const response = await route.fetch();
-    const body = await response.text();
-    held?.(body);
-    await released;
-    await route.fulfill({ response, body });
-  });
+  const held = await holdNextAnimalsAnswer(page);
   await page.goto(`${server.url}/`);
   await signIn(page, BENCH_MEMBER);
-  const answerText = await answerHeld;
+  const answerText = await held.arrived;
   await page.waitForTimeout(300);
   const before = await scriptSeconds(cdp);
-  release?.();
+  held.release();
   await page.locator('li[data-index="0"]').waitFor();
   await framesLater(page);
   const firstRenderMs = ((await scriptSeconds(cdp)) - before) * 1000;
@@ -289,28 +302,15 @@ async function appRun(
     timeout: 15_000,
   });
   await page.waitForTimeout(200);
-  let answered: (() => void) | undefined;
-  const answerArrived = new Promise<void>((resolve) => (answered = resolve));
-  let release: (() => void) | undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let holding = true;
-  await page.route('**/graphql', async (route) => {
-    if (!holding || !isAnimalsQuery(route.request().postData())) return route.fallback();
-    holding = false;
-    const response = await route.fetch();
-    const body = await response.text();
-    answered?.();
-    await released;
-    await route.fulfill({ response, body });
-  });
+  const held = await holdNextAnimalsAnswer(page);
   const shade = `shade ${run + 1}`;
   await server.recolour(0, shade);
   const waitStart = await scriptSeconds(cdp);
-  await answerArrived;
+  await held.arrived;
   await page.waitForTimeout(300);
   const before = await scriptSeconds(cdp);
   figures.waits.push((before - waitStart) * 1000);
-  release?.();
+  held.release();
   await page.locator('li[data-index="0"]', { hasText: shade }).waitFor({ timeout: 15_000 });
   await framesLater(page);
   const afterUpdate = await scriptSeconds(cdp);
