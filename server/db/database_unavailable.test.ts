@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isDatabaseUnavailable } from './database_unavailable';
+import type { Logger } from '../ops/log';
+import { isDatabaseUnavailable, noteDatabaseUnavailable } from './database_unavailable';
 
 const failure = (message: string, fields: Record<string, unknown> = {}) =>
   Object.assign(new Error(message), fields);
@@ -24,5 +25,15 @@ describe('a database that is away', () => {
     ['no error at all', 'ECONNREFUSED', false],
   ])('%s', (_case, error, unavailable) => {
     expect(isDatabaseUnavailable(error)).toBe(unavailable);
+  });
+});
+
+describe('the log while the database is away', () => {
+  it('says so at most once every ten seconds, whichever answer met it', () => {
+    const lines: string[] = [];
+    const log = { warn: (_detail: object, message: string) => void lines.push(message) } as unknown as Logger;
+    const away = failure('connect ECONNREFUSED 127.0.0.1:5432', { code: 'ECONNREFUSED' });
+    for (const at of [0, 1, 9_999, 10_000, 15_000, 20_001]) noteDatabaseUnavailable(log, away, at);
+    expect(lines).toEqual(Array(3).fill('database unavailable'));
   });
 });

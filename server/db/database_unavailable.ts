@@ -50,22 +50,25 @@ type MaskError = NonNullable<
 
 /** How often at most the log says again that the database is away. */
 const LOG_EVERY_MS = 10_000;
+const lastLogged = new WeakMap<Logger, number>();
+
+/** Says "database unavailable" at most once every ten seconds per log, whichever answer met it. */
+export function noteDatabaseUnavailable(log: Logger, error: unknown, now = performance.now()): void {
+  if (now - (lastLogged.get(log) ?? -Infinity) < LOG_EVERY_MS) return;
+  lastLogged.set(log, now);
+  const detail = error as { code?: string; message?: string };
+  log.warn({ code: detail.code, detail: detail.message?.split('\n')[0] }, 'database unavailable');
+}
 
 /**
  * Yoga's masking, except that an error of a database that is away becomes our clear message with HTTP 503 and
  * Retry-After, logged at most once every ten seconds.
  */
 export function maskDatabaseUnavailable(log: Logger): MaskError {
-  let lastLogged = -Infinity;
   return (error, message, isDev) => {
     const original = (error as { originalError?: unknown }).originalError ?? error;
     if (!isDatabaseUnavailable(original)) return maskError(error, message, isDev);
-    const now = performance.now();
-    if (now - lastLogged >= LOG_EVERY_MS) {
-      lastLogged = now;
-      const detail = original as { code?: string; message?: string };
-      log.warn({ code: detail.code, detail: detail.message?.split('\n')[0] }, 'database unavailable');
-    }
+    noteDatabaseUnavailable(log, original);
     const located = error as { nodes?: never; path?: readonly (string | number)[] };
     return createGraphQLError(DATABASE_UNAVAILABLE, {
       nodes: located.nodes,

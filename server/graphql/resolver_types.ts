@@ -118,6 +118,8 @@ export type ResolversTypes = {
   ReminderOptions: ResolverTypeWrapper<Types.ReminderOptions>;
   CalendarFeed: ResolverTypeWrapper<Types.CalendarFeed>;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  ReminderExpiry: ResolverTypeWrapper<Types.ReminderExpiry>;
+  ReminderSchedule: ResolverTypeWrapper<Types.ReminderSchedule>;
   RabiesCourse: Types.RabiesCourse;
   TravelNote: ResolverTypeWrapper<Types.TravelNote>;
   TravelTreatment: ResolverTypeWrapper<Types.TravelTreatment>;
@@ -145,6 +147,8 @@ export type ResolversParentTypes = {
   ReminderOptions: Types.ReminderOptions;
   CalendarFeed: Types.CalendarFeed;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  ReminderExpiry: Types.ReminderExpiry;
+  ReminderSchedule: Types.ReminderSchedule;
   TravelNote: Types.TravelNote;
   TravelTreatment: Types.TravelTreatment;
   TravelRecord: Types.TravelRecord;
@@ -242,6 +246,7 @@ export type QueryResolvers<
     RequireFields<Types.QueryVaccinationProofsArgs, 'animalId'>
   >;
   reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
+  reminderSchedule?: Resolver<ResolversTypes['ReminderSchedule'], ParentType, ContextType>;
   travelRecord?: Resolver<
     ResolversTypes['TravelRecord'],
     ParentType,
@@ -331,6 +336,24 @@ export type CalendarFeedResolvers<
   path?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
+export type ReminderExpiryResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['ReminderExpiry'] = ResolversParentTypes['ReminderExpiry'],
+> = {
+  animalId?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  animalName?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  vaccineType?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  expiryDate?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+};
+
+export type ReminderScheduleResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['ReminderSchedule'] = ResolversParentTypes['ReminderSchedule'],
+> = {
+  hour?: Resolver<ResolversTypes['Int'], ParentType, ContextType>;
+  expiries?: Resolver<Array<ResolversTypes['ReminderExpiry']>, ParentType, ContextType>;
+};
+
 export type TravelNoteResolvers<
   ContextType = RequestContext,
   ParentType extends ResolversParentTypes['TravelNote'] = ResolversParentTypes['TravelNote'],
@@ -382,6 +405,8 @@ export type Resolvers<ContextType = RequestContext> = {
   VaccinationProof?: VaccinationProofResolvers<ContextType>;
   ReminderOptions?: ReminderOptionsResolvers<ContextType>;
   CalendarFeed?: CalendarFeedResolvers<ContextType>;
+  ReminderExpiry?: ReminderExpiryResolvers<ContextType>;
+  ReminderSchedule?: ReminderScheduleResolvers<ContextType>;
   TravelNote?: TravelNoteResolvers<ContextType>;
   TravelTreatment?: TravelTreatmentResolvers<ContextType>;
   TravelRecord?: TravelRecordResolvers<ContextType>;

@@ -87,6 +87,7 @@ export type Query = {
   /** The proofs of an animal of the signed-in user's household that have not expired, newest first. */
   vaccinationProofs: Array<VaccinationProof>;
   reminderOptions: ReminderOptions;
+  reminderSchedule: ReminderSchedule;
   /** The travel record of an animal of the signed-in user's household. */
   travelRecord: TravelRecord;
 };
@@ -205,6 +206,25 @@ export type PushSubscriptionInput = {
   auth: Scalars['String']['input'];
   /** The language of the messages: da or en. */
   language: Scalars['String']['input'];
+};
+
+/** One vaccination's latest expiry, as the reminders follow it. */
+export type ReminderExpiry = {
+  __typename?: 'ReminderExpiry';
+  animalId: Scalars['ID']['output'];
+  animalName: Scalars['String']['output'];
+  vaccineType: Scalars['String']['output'];
+  /** The expiry's calendar date, YYYY-MM-DD. */
+  expiryDate: Scalars['String']['output'];
+};
+
+/** What a phone app needs to show the member's reminders by itself. */
+export type ReminderSchedule = {
+  __typename?: 'ReminderSchedule';
+  /** The local hour reminders are shown at, 0 to 23. */
+  hour: Scalars['Int']['output'];
+  /** The latest note of each animal and vaccine type of the member's household that has an expiry. */
+  expiries: Array<ReminderExpiry>;
 };
 
 /** Whether a rabies vaccination began a primary course or boosted one, as the clinic recorded it. */

@@ -4,15 +4,19 @@ import type { Database } from '../db/db';
 import { rotateProofKey } from '../proofs/keys';
 import { clearSignInFailures } from '../accounts/sign_in';
 import { InputError, createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
-import { checkPhone, createMember, listOutbox } from '../accounts/members';
+import { checkPhone, createMember, listOutbox, recordMembers } from '../accounts/members';
 import { createTreatment, setChipDate } from '../animals/travel_record';
 import { parseMoment, travelCheckCommand } from '../travel/travel_check_command';
+import { RECORDS_USAGE, runRecordsCommand } from '../records/command';
+import { backupCommand } from './backup';
 import type { Keys } from './secrets';
 
 interface AdminDeps {
   db: Database;
   keys: Keys;
   config: ServerConfig;
+  /** Where a long command shows its progress: the CLI's terminal, when it runs on one. */
+  terminal?: { write(text: string): unknown } | undefined;
 }
 
 export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
@@ -31,7 +35,10 @@ export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
                              the time is the clinic's (LUNVIK_CLINIC_TIME_ZONE)
   travel-check --animal ID --to CODE --arrive YYYY-MM-DD[THH:MM] [--json]
                              CODE as NO, XI for Northern Ireland; the time is local at the destination
-  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired`;
+  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired
+  backup FILE [--with-secrets]   write a consistent copy of the database (and, if asked, the secrets) while the server runs
+  restore FILE               bring a backup back into an empty data folder or database, with no server running on it
+${RECORDS_USAGE}`;
 
 const ADMIN_COMMANDS = [
   'outbox',
@@ -44,6 +51,9 @@ const ADMIN_COMMANDS = [
   'travel-check',
   'unlock',
   'rotate-proof-key',
+  'backup',
+  'import',
+  'export',
 ] as const;
 
 export function isAdminCommand(command: string): command is (typeof ADMIN_COMMANDS)[number] {
@@ -191,6 +201,15 @@ export async function runAdminCommand(
         const gone = dropped.length > 0 ? ` Keys no longer published: ${dropped.join(', ')}.` : '';
         return `New proofs are signed with key ${kid}; the older keys stay published until their proofs expired.${gone}`;
       }
+      case 'backup':
+        return await backupCommand({ db, config }, argv);
+      case 'import':
+      case 'export':
+        return await runRecordsCommand(
+          { db, members: recordMembers(keys, config.accessCodeValidityDays), terminal: deps.terminal },
+          command,
+          argv,
+        );
       default:
         throw new InputError(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`);
     }

@@ -2,6 +2,7 @@
 // for the signed-in member, so they carry the member's token.
 export const featureOperations = [
   'reminderOptions',
+  'reminderSchedule',
   'calendarFeed',
   'calendarFeedReplace',
   'pushSubscriptionRegister',
