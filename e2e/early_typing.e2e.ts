@@ -1,19 +1,5 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { DEMO_OWNER, expect, test } from './fixtures';
-
-/** A cheap phone on a slow network: CPU 4 × slower, and the start chunk arriving late. */
-async function slowDevice(page: Page, bytesPerSecond: number): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: bytesPerSecond,
-  });
-  return session;
-}
+import type { Page } from '@playwright/test';
+import { DEMO_OWNER, expect, slowDevice, test } from './fixtures';
 
 interface Shifts {
   /** From the first frame on, as the layout-shift score counts them (not those just after input). */
@@ -133,6 +119,35 @@ for (const locale of ['da', 'en'] as const) {
         expect(logins).toEqual([{ phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode }]);
       });
     }
+
+    test('double taps on the logo before the take-over count once it has, so the switch comes on time', async ({
+      page,
+      consoleLines,
+    }) => {
+      await slowDevice(page, 40_000);
+      await page.goto('/', { waitUntil: 'commit' });
+      const logo = page.getByRole('img', { name: 'Lunvik' });
+      await logo.waitFor();
+      // A tap after a double tap starts a new pair: two double taps in a row are two.
+      await logo.dblclick();
+      await logo.dblclick();
+      await expect(prerendered(page), 'the taps came before the take-over').toHaveCount(1);
+      await expect(prerendered(page)).toHaveCount(0, { timeout: 20_000 });
+      const counted = () =>
+        consoleLines.map((line) => line.text).filter((text) => /^(Double tap|Tap) registered/.test(text));
+      await expect
+        .poll(counted)
+        .toEqual(['Double tap registered (tapCounter: 1)', 'Double tap registered (tapCounter: 2)']);
+      // Three more, live: the fifth in the run switches, not a sixth.
+      for (let run = 0; run < 3; run++) await logo.dblclick();
+      await expect(page.getByText('You successfuly switched the staging envirnoment')).toBeVisible();
+      expect(counted()).toEqual(
+        [1, 2, 3, 4, 5].map((count) => `Double tap registered (tapCounter: ${count})`),
+      );
+      expect(consoleLines.map((line) => line.text)).toContain(
+        'You tapped enough to receive the staging env. You can calmly stop tapping now.',
+      );
+    });
 
     test('a tap on "Learn more" before the take-over opens the help once it has', async ({ page }) => {
       await slowDevice(page, 40_000);

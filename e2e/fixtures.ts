@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
-import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type ConsoleMessage, type Page } from '@playwright/test';
 import { DEMO_OWNER } from '../server/ops/demo_data';
 
 export { DEMO_MEMBER, DEMO_OWNER } from '../server/ops/demo_data';
@@ -81,6 +81,20 @@ export async function withTextSize(page: Page, rootSize: string): Promise<void> 
       document.documentElement.style.fontSize = size;
     });
   }, rootSize);
+}
+
+/** A cheap phone on a slow network: CPU 4 × slower, and the start chunk arriving late. */
+export async function slowDevice(page: Page, bytesPerSecond: number): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+  return session;
 }
 
 const REPORT_VIOLATION = '__lunvikPolicyViolation';

@@ -204,7 +204,9 @@ const pendingNotifications = (page: Page) =>
     })),
   );
 
+/** "Add to calendar" is at the end of the clinic's page; the pet list is shown again afterwards. */
 async function turnOnReminders(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Vet profile' }).click();
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const remind = page.getByRole('switch', { name: 'Remind me' });
   await expect(remind).toHaveAttribute('aria-checked', 'false');
@@ -213,6 +215,7 @@ async function turnOnReminders(page: Page): Promise<void> {
   await remind.click();
   await expect(remind).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('tab', { name: 'Pet details' }).click();
 }
 
 test('inside a shell, "Remind me" schedules the household\'s reminders on the device, and every start rebuilds them', async ({

@@ -48,6 +48,12 @@ async function signInWithPush(page: Page, origin: string): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
+/** The entry sits on the clinic's page, after its own content: one tap on the tab, one on the entry. */
+async function openReminders(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Vet profile' }).click();
+  await page.getByRole('button', { name: /^(Add to calendar|Føj til kalender)$/ }).click();
+}
+
 const graphqlAnswer = (page: Page, operation: string) =>
   page.waitForResponse((response) => {
     if (!response.url().endsWith('/graphql')) return false;
@@ -57,7 +63,7 @@ const graphqlAnswer = (page: Page, operation: string) =>
 
 test('the calendar links follow the household, and the feed answers as a calendar', async ({ page }) => {
   await signIn(page, freshHousehold());
-  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  await openReminders(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Reminders' })).toBeVisible();
   const subscribe = dialog.getByRole('link', { name: 'Subscribe in your calendar' });
@@ -76,8 +82,23 @@ test('the calendar links follow the household, and the feed answers as a calenda
   expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
   expect(await feed.text()).toContain('SUMMARY:Bella: DHPP vaccination runs out');
 
-  // A new link: the old one stops answering.
+  // A new link, last in the dialog and asked first: kept on "Keep this link", made on "Make new link",
+  // and then the old one stops answering.
+  const controls = await dialog
+    .locator('a, button')
+    .evaluateAll((found) => found.map((control) => control.textContent));
+  expect(controls.slice(-2)).toEqual(['Make a new link', 'Close']);
   await dialog.getByRole('button', { name: 'Make a new link' }).click();
+  const question = dialog.getByRole('group', {
+    name: 'Make a new link? Calendars subscribed to the old link stop updating.',
+  });
+  await expect(question.getByRole('button', { name: 'Make new link' })).toBeFocused();
+  await question.getByRole('button', { name: 'Keep this link' }).click();
+  await expect(dialog.getByRole('button', { name: 'Make a new link' })).toBeFocused();
+  await expect(dialog.locator('code')).toHaveText(address);
+  expect((await page.request.get(address)).status()).toBe(200);
+  await dialog.getByRole('button', { name: 'Make a new link' }).click();
+  await question.getByRole('button', { name: 'Make new link' }).click();
   await expect(dialog.locator('code')).not.toHaveText(address);
   expect((await page.request.get(address)).status()).toBe(404);
 });
@@ -87,7 +108,7 @@ test('at twice the text size, every text of the reminders dialog grows with it a
 }) => {
   await withTextSize(page, '32px');
   await signIn(page, freshHousehold());
-  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  await openReminders(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('link', { name: 'Subscribe in your calendar' })).toBeVisible();
   // The smallest text of the dialog is a caption of 11 px at the default size.
@@ -112,7 +133,7 @@ test('"Remind me" subscribes only after a tap, registers with the server, and a 
   baseURL,
 }) => {
   await signInWithPush(page, baseURL!);
-  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  await openReminders(page);
   const remind = page.getByRole('switch', { name: 'Remind me' });
   await expect(remind).toHaveAttribute('aria-checked', 'false');
   expect(await page.evaluate(() => (window as unknown as { __pushCalls: string[] }).__pushCalls)).toEqual([]);
@@ -176,6 +197,8 @@ test('against a server without the reminder operations, no reminder control show
   await asked;
   await expect(page.getByRole('heading', { name: 'Your pets' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Your pets' }).getByRole('button')).toHaveCount(3);
+  await page.getByRole('tab', { name: 'Vet profile' }).click();
+  await expect(page.getByRole('button', { name: 'Call' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add to calendar' })).toHaveCount(0);
 });
 
@@ -190,7 +213,7 @@ test('the reminders dialog and its switch work with the keyboard alone', async (
       true,
     ),
   );
-  const tabTo = async (name: string, role: 'button' | 'switch') => {
+  const tabTo = async (name: string, role: 'button' | 'switch' | 'tab') => {
     const target = page.getByRole(role, { name });
     for (
       let i = 0;
@@ -201,6 +224,9 @@ test('the reminders dialog and its switch work with the keyboard alone', async (
     }
     await expect(target).toBeFocused();
   };
+  await tabTo('Pet details', 'tab');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Vet profile' })).toHaveAttribute('aria-selected', 'true');
   await tabTo('Add to calendar', 'button');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toBeVisible();

@@ -136,7 +136,7 @@ test('the lock-out after five wrong codes says so, not that the code is wrong', 
     await expect(notice).toHaveText('Invalid credentials. Please try again.');
   }
   await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(notice).toHaveText('Too many attempts. Try again later.');
+  await expect(notice).toHaveText('Too many attempts. Try again in 15 minutes, or call your clinic.');
 });
 
 test.describe('with the server out of reach', () => {

@@ -86,7 +86,9 @@ function localeScript(): string {
 /**
  * Runs inline right after the prerendered screen, before anything else of the page: a tap on one of its
  * buttons, or the Enter key in one of its fields, is held (the last one only) until the app takes over
- * and does it once there. Typing needs no script: the fields are plain inputs.
+ * and does it once there. Taps on an element that tells single from double taps (the logo) are kept
+ * with their times, every one, so the live element counts them as it would have. Typing needs no
+ * script: the fields are plain inputs.
  */
 export const EARLY_TAP_SCRIPT = `(function () {
   var shell = document.getElementById('${PRERENDER_ID}');
@@ -98,9 +100,17 @@ export const EARLY_TAP_SCRIPT = `(function () {
     event.preventDefault();
     shell.setAttribute('data-early-tap', kind + ':' + Array.prototype.indexOf.call(copy.querySelectorAll(selector), target));
   }
+  var taps = {};
   shell.addEventListener('click', function (event) {
     var button = event.target.closest && event.target.closest('button');
-    if (button) hold(event, 'click', 'button', button);
+    if (button) return hold(event, 'click', 'button', button);
+    var gesture = event.target.closest && event.target.closest('[data-tap-target]');
+    var copy = gesture;
+    while (copy && copy.parentNode !== shell) copy = copy.parentNode;
+    if (!copy) return;
+    var index = Array.prototype.indexOf.call(copy.querySelectorAll('[data-tap-target]'), gesture);
+    (taps[index] = taps[index] || []).push(event.timeStamp);
+    shell.setAttribute('data-early-taps', JSON.stringify(taps));
   });
   shell.addEventListener('keydown', function (event) {
     if (event.key === 'Enter' && !event.isComposing && event.target.tagName === 'INPUT') hold(event, 'enter', 'input', event.target);

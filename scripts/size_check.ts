@@ -12,7 +12,7 @@ import { ROOT } from './local_server';
 // React DOM (64 KB), Apollo Client with its cache and rxjs (45 KB) and MobX (12 KB) are on the sign-in's
 // path; the budget holds the rest where it is, so that what the first start loads can only go down. It
 // holds the crash reports' handlers too, which must catch from the start (their queue loads after it).
-const BUDGET_GZIP_BYTES = 153_000;
+const BUDGET_GZIP_BYTES = 150_500;
 // The proof check page opens on a stranger's phone, often a cheap one on a slow line.
 const CHECK_PAGE_BUDGET_GZIP_BYTES = 40_000;
 

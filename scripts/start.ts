@@ -2,6 +2,17 @@
 import { spawnSync } from 'node:child_process';
 import { runLocally } from './run_locally';
 
+// The demo shows "Remind me": push reminders need a contact for the push services, and this one is the
+// demo's own. The server alone (`npm run server`) keeps push off until LUNVIK_VAPID_SUBJECT is given.
+export const DEMO_VAPID_SUBJECT = 'mailto:demo@example.com';
+if (!process.env.LUNVIK_VAPID_SUBJECT) process.env.LUNVIK_VAPID_SUBJECT = DEMO_VAPID_SUBJECT;
+
+// The calendar's events name the clinic the app is built with.
+for (const part of ['NAME', 'PHONE', 'ADDRESS']) {
+  const built = process.env[`VITE_CLINIC_${part}`];
+  if (built && !process.env[`LUNVIK_CLINIC_${part}`]) process.env[`LUNVIK_CLINIC_${part}`] = built;
+}
+
 await runLocally({
   withAppToken: async (appToken, release) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

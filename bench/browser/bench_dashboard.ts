@@ -3,8 +3,9 @@
 // the same answer. The baseline does the same work as the app: it parses the whole answer, keeps the animals
 // (a list that shows more on scrolling must) and builds as many cards as the app has in the page; a second
 // one builds all 1,000 cards, as earlier rounds compared. Scripting time (the DevTools protocol's ScriptDuration) of the first list
-// render and of one poll where one animal changed, the JS heap after a forced GC, and the heap growth
-// over many unchanged polls; polls are driven by the page's fake clock.
+// render and of one poll where one animal changed (each from the moment its held answer is handed to the
+// page), the JS heap after a forced GC, and the heap growth over many unchanged polls, which are driven by
+// the page's fake clock.
 // With BENCH_BEFORE_DIR (a checkout with node_modules), its build takes turns with this one's against the
 // same kind of seeded server, and each figure of the pet list is given for both and as after/before.
 //   BENCH_ANIMALS=1000  BENCH_RUNS=5 (medians)  BENCH_MEMORY_POLLS=1000  BENCH_BEFORE_DIR
@@ -193,6 +194,32 @@ async function signIn(page: Page, member: { accessCode: string; phone: string })
   await page.getByRole('button', { name: 'Enter' }).click();
 }
 
+interface HeldAnswer {
+  /** The answer's text, once the server has given it and the page waits for it. */
+  arrived: Promise<string>;
+  /** Hands the answer to the page. */
+  release(): void;
+}
+
+/** Holds the page's next household-animals answer until released; other requests pass. */
+async function holdNextAnimalsAnswer(page: Page): Promise<HeldAnswer> {
+  let arrive: ((text: string) => void) | undefined;
+  const arrived = new Promise<string>((resolve) => (arrive = resolve));
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let holding = true;
+  await page.route('**/graphql', async (route) => {
+    if (!holding || !isAnimalsQuery(route.request().postData())) return route.fallback();
+    holding = false;
+    const response = await route.fetch();
+    const body = await response.text();
+    arrive?.(body);
+    await released;
+    await route.fulfill({ response, body });
+  });
+  return { arrived, release: () => release?.() };
+}
+
 /** Signs in and times the first list render: from the moment the held answer is handed to the page. */
 async function appFirstRender(browser: Browser, server: SeededServer, clock = false): Promise<AppRun> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -200,26 +227,13 @@ async function appFirstRender(browser: Browser, server: SeededServer, clock = fa
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   if (clock) await page.clock.install();
-  let held: ((text: string) => void) | undefined;
-  const answerHeld = new Promise<string>((resolve) => (held = resolve));
-  let release: (() => void) | undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let first = true;
-  await page.route('**/graphql', async (route) => {
-    if (!first || !isAnimalsQuery(route.request().postData())) return route.continue();
-    first = false;
-    const response = await route.fetch();
-    const body = await response.text();
-    held?.(body);
-    await released;
-    await route.fulfill({ response, body });
-  });
+  const held = await holdNextAnimalsAnswer(page);
   await page.goto(`${server.url}/`);
   await signIn(page, BENCH_MEMBER);
-  const answerText = await answerHeld;
+  const answerText = await held.arrived;
   await page.waitForTimeout(300);
   const before = await scriptSeconds(cdp);
-  release?.();
+  held.release();
   await page.locator('li[data-index="0"]').waitFor();
   await framesLater(page);
   const firstRenderMs = ((await scriptSeconds(cdp)) - before) * 1000;
@@ -257,6 +271,8 @@ interface AppFigures {
   cards: number[];
   heaps: number[];
   updates: number[];
+  /** Script time in the page while it waited for the changed poll: not the poll's, reported apart. */
+  waits: number[];
   deferredWrites: number[];
   emptyHeap: number;
   growth: number;
@@ -278,14 +294,23 @@ async function appRun(
   await page.waitForTimeout(1_000);
   figures.heaps.push(await heapAfterGc(cdp));
 
-  // The real 10-second polls: after one answer, an animal changes, and the next answer brings it.
+  // The real 10-second polls: after one answer, an animal changes, and the next answer brings it. That
+  // answer is held until the page is quiet and timed from when it is handed over, as the first render
+  // is: the seconds of waiting before it hold the driver's polling of the page, the last poll's deferred
+  // box write and whatever else the page does meanwhile, and are no cost of the poll.
   await page.waitForResponse((response) => isAnimalsQuery(response.request().postData()), {
     timeout: 15_000,
   });
   await page.waitForTimeout(200);
+  const held = await holdNextAnimalsAnswer(page);
   const shade = `shade ${run + 1}`;
   await server.recolour(0, shade);
+  const waitStart = await scriptSeconds(cdp);
+  await held.arrived;
+  await page.waitForTimeout(300);
   const before = await scriptSeconds(cdp);
+  figures.waits.push((before - waitStart) * 1000);
+  held.release();
   await page.locator('li[data-index="0"]', { hasText: shade }).waitFor({ timeout: 15_000 });
   await framesLater(page);
   const afterUpdate = await scriptSeconds(cdp);
@@ -321,6 +346,7 @@ async function seededApp(label: string, root: string | undefined, distRoot: stri
     cards: [],
     heaps: [],
     updates: [],
+    waits: [],
     deferredWrites: [],
     emptyHeap: 0,
     growth: 0,
@@ -381,6 +407,9 @@ async function main(): Promise<void> {
         `  its cache write to the box, later   ${ms(median(figures.deferredWrites))}  ${beside(median(figures.deferredWrites))}`,
       );
       console.log(
+        `  the page's script while it waited   ${ms(median(figures.waits))}  (up to 10 s before the poll; not counted)`,
+      );
+      console.log(
         `heap after GC: app with the list      ${mb(appHeap)}  ${ratio(
           appHeap,
           of('equal', (f) => f.heap),
@@ -401,6 +430,7 @@ async function main(): Promise<void> {
       console.log(
         `now against before: first render ${change((f) => median(f.first))}, one changed animal ` +
           `${change((f) => median(f.updates))}, its later box write ${change((f) => median(f.deferredWrites))}, ` +
+          `the wait before it ${change((f) => median(f.waits))}, ` +
           `list's own heap ${change(listHeap)}, heap growth ${change((f) => f.growth)}`,
       );
     }

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { startBenchServer } from './bench_seed';
 import { calendarFeedOf } from '../../server/reminders/calendar_feed';
+import { readConfig } from '../../server/ops/config';
 
 const animals = Number(process.env.BENCH_ANIMALS ?? 1000);
 
@@ -11,7 +12,7 @@ const bench = await startBenchServer({
   port: 0,
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
   jwtSecret: randomBytes(32).toString('base64url'),
-  reminders: { calendar: { requestsPerMinute: 1_000_000 } },
+  reminders: { calendar: { ...readConfig({}).reminders.calendar, requestsPerMinute: 1_000_000 } },
 });
 const { db, keys, url } = bench.server;
 const [household] = await db.query<{ id: string }>(

@@ -58,7 +58,10 @@ describe.each([
       limits: { clientFailures: 3, phoneFailures: 100 },
       config: {
         trustedProxies: parseTrustedProxies(proxies),
-        reminders: { ...defaults.reminders, calendar: { requestsPerMinute: 2 } },
+        reminders: {
+          ...defaults.reminders,
+          calendar: { ...defaults.reminders.calendar, requestsPerMinute: 2 },
+        },
         crashReports: { enabled: true, requestsPerMinute: 2 },
       },
     });

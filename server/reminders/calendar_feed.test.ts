@@ -14,14 +14,16 @@ import { createVaccinationNote } from '../animals/record';
 
 import { startTestServer, type TestServer } from '../test_support/test_server';
 import { addAnimal, addHousehold, addNote } from '../test_support/fixtures';
+import { alarmTrigger, feedTag, renderCalendar } from './calendar_feed';
 
 const FEED = 'mutation calendarFeed($language: String!){ calendarFeed(language: $language) { path } }';
 const REPLACE = 'mutation calendarFeedReplace { calendarFeedReplace { path } }';
 const OPTIONS = '{ reminderOptions { calendarFeedPath pushPublicKey } }';
 
-const withFeedLimit = (requestsPerMinute: number) => ({
-  config: { reminders: { ...readConfig({}).reminders, calendar: { requestsPerMinute } } },
-});
+const withFeedLimit = (requestsPerMinute: number) => {
+  const reminders = readConfig({}).reminders;
+  return { config: { reminders: { ...reminders, calendar: { ...reminders.calendar, requestsPerMinute } } } };
+};
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const dayFromToday = (days: number) => new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
@@ -29,9 +31,13 @@ const dayFromToday = (days: number) => new Date(Date.now() + days * DAY_MS).toIS
 interface FeedEvent {
   uid: string;
   summary: string;
+  description: string;
+  /** DTSTAMP, in ms since the epoch. */
+  stamp: number;
   start: string;
   allDay: boolean;
-  alarms: number[];
+  /** When each alarm goes off, in the calendar's local time. */
+  alarms: string[];
   sequence: number;
 }
 
@@ -61,11 +67,16 @@ function eventsOf(text: string): FeedEvent[] {
     return {
       uid: String(event.getFirstPropertyValue('uid')),
       summary: String(event.getFirstPropertyValue('summary')),
+      description: String(event.getFirstPropertyValue('description')),
+      stamp: (event.getFirstPropertyValue('dtstamp') as ICAL.Time).toJSDate().getTime(),
       start: start.toString(),
       allDay: start.isDate,
-      alarms: alarms.map(
-        (alarm) => (alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds() / 86400,
-      ),
+      alarms: alarms.map((alarm) => {
+        const fires = start.clone();
+        fires.isDate = false;
+        fires.addDuration(alarm.getFirstPropertyValue('trigger') as ICAL.Duration);
+        return fires.toString();
+      }),
       sequence,
     };
   });
@@ -87,7 +98,7 @@ describe('calendar feed', () => {
   });
   afterAll(() => t?.close());
 
-  it('holds each latest note as an expiry day with alarms 30 and 7 days ahead and a due-soon day, nothing more', async () => {
+  it('holds each latest note as an expiry day with alarms at 9 on the days 30 and 7 before and a due-soon day, nothing more', async () => {
     expect((await t.send(OPTIONS, {}, token)).data).toEqual({
       reminderOptions: { calendarFeedPath: null, pushPublicKey: null },
     });
@@ -98,14 +109,16 @@ describe('calendar feed', () => {
       reminderOptions: { calendarFeedPath: path, pushPublicKey: null },
     });
 
+    const asked = new Date();
     const response = await feed(path);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('private, max-age=3600');
     const text = await response.text();
-    // Nothing from the medical card or the members.
+    // Nothing from the medical card or the members (the sample clinic's number ends as the demo owner's).
+    const withoutClinic = text.replaceAll('+4512345678', '');
     for (const secret of ['208123456789012', 'INS-4417-22', DEMO_OWNER.phone, 'RB-20931']) {
-      expect(text).not.toContain(secret);
+      expect(withoutClinic).not.toContain(secret);
     }
     const events = eventsOf(text);
     const expiry = (summary: string) => events.find((event) => event.summary === summary)!;
@@ -113,8 +126,16 @@ describe('calendar feed', () => {
     expect(expiry('Bella: DHPP vaccination runs out')).toMatchObject({
       start: dayFromToday(6),
       allDay: true,
-      alarms: [-30, -7],
+      alarms: [`${dayFromToday(6 - 30)}T09:00:00`, `${dayFromToday(6 - 7)}T09:00:00`],
     });
+    // Whom to call about it, on every event; and each stamped with when the feed was made.
+    for (const event of events) {
+      expect(event.description).toBe(
+        'Birkely Dyreklinik\nPhone: +4512345678\nBirkevej 12, 8000 Aarhus C, Denmark',
+      );
+      expect(event.stamp).toBeGreaterThanOrEqual(Math.floor(asked.getTime() / 1000) * 1000);
+      expect(event.stamp).toBeLessThanOrEqual(Date.now());
+    }
     expect(expiry('Bella: DHPP vaccination due soon')).toMatchObject({
       start: dayFromToday(6 - 30),
       allDay: true,
@@ -186,9 +207,10 @@ describe('calendar feed', () => {
 
     await feedPath(token, 'da');
     const danish = eventsOf(await (await feed(path)).text());
-    expect(danish.find((event) => event.uid === rabies.uid)?.summary).toBe(
-      'Bella: Rabies-vaccinationen udløber',
-    );
+    expect(danish.find((event) => event.uid === rabies.uid)).toMatchObject({
+      summary: 'Bella: Rabies-vaccinationen udløber',
+      description: 'Birkely Dyreklinik\nTelefon: +4512345678\nBirkevej 12, 8000 Aarhus C, Denmark',
+    });
   });
 
   it('answers a replaced, unknown or malformed address with the same bare 404', async () => {
@@ -239,7 +261,7 @@ describe('calendar feed', () => {
       db: t.server.db,
       keys: t.server.keys,
       log: t.server.log,
-      limits: { requestsPerMinute: 1000 },
+      limits: t.config.reminders.calendar,
       now: () => clock.now,
     });
     const served = await listen(
@@ -286,6 +308,53 @@ describe('calendar feed', () => {
     ]);
     const ours = await (await feed(await feedPath())).text();
     expect(ours).not.toContain('Rex');
+  });
+});
+
+describe('alarmTrigger', () => {
+  // From the event day's midnight: the alarm goes off at the hour, so many days before.
+  it.each([
+    [30, 9, '-P29DT15H'],
+    [7, 9, '-P6DT15H'],
+    [7, 0, '-P7D'],
+    [1, 23, '-PT1H'],
+    [1, 12, '-PT12H'],
+  ])('%s days before at %s is %s', (days, hour, trigger) => {
+    expect(alarmTrigger(days, hour)).toBe(trigger);
+  });
+});
+
+describe('feedTag', () => {
+  const making = (madeAt: string, clinicName = 'Birkely Dyreklinik') => ({
+    language: 'en' as const,
+    madeAt: new Date(madeAt),
+    alarmHour: 9,
+    clinic: { name: clinicName, phone: '+4512345678', address: 'Birkevej 12' },
+  });
+  const note = {
+    noteId: '1',
+    householdId: '1',
+    animalId: '1',
+    animalName: 'Bella',
+    vaccineType: 'Rabies',
+    performedAt: '2026-01-01T00:00:00.000Z',
+    expiryDate: '2027-01-01',
+  };
+
+  it('is the same for the same feed made at another time, and another for another content', () => {
+    const first = renderCalendar([note], making('2026-03-01T10:00:00.000Z'));
+    const later = renderCalendar([note], making('2026-03-01T10:06:00.000Z'));
+    expect(later).not.toBe(first);
+    expect(first).toContain('DTSTAMP:20260301T100000Z');
+    expect(feedTag(later)).toBe(feedTag(first));
+    const renewed = renderCalendar(
+      [{ ...note, expiryDate: '2027-02-01' }],
+      making('2026-03-01T10:00:00.000Z'),
+    );
+    expect(feedTag(renewed)).not.toBe(feedTag(first));
+    expect(feedTag(renderCalendar([note], making('2026-03-01T10:00:00.000Z', 'Other')))).not.toBe(
+      feedTag(first),
+    );
   });
 });
 

@@ -10,6 +10,19 @@ import type { Logger } from '../ops/log';
 import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from '../../common/reminders';
 import { counterKey, openCode, sealCode, type Keys } from '../ops/secrets';
 
+/** The clinic as the calendar's events name it: public contact details only. */
+export interface ClinicContact {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** An event's description: whom to call about it, so the calendar app can dial or map it in one tap. */
+export function eventDescription(clinic: ClinicContact, language: ReminderLanguage): string {
+  const phone = language === 'da' ? 'Telefon' : 'Phone';
+  return `${clinic.name}\n${phone}: ${clinic.phone}\n${clinic.address}`;
+}
+
 export const CALENDAR_PREFIX = '/calendar/';
 // 16 random bytes, base64url: 128 bits.
 const SECRET_BYTES = 16;
@@ -17,9 +30,22 @@ const gzipAsync = promisify(gzipCallback);
 const FEED_PATH = /^\/calendar\/([A-Za-z0-9_-]{22})\.ics$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface CalendarLimits {
+export interface CalendarSettings {
   /** Feed requests one client address may make per minute, known secrets or not. */
   requestsPerMinute: number;
+  /** Local hour at which an event's alarms go off on their day, as the push reminders do. */
+  alarmHour: number;
+  /** What each event tells the owner to act on: the clinic's name, phone and address. */
+  clinic: ClinicContact;
+}
+
+/** What a rendered feed holds besides the notes. */
+export interface FeedMaking {
+  language: ReminderLanguage;
+  /** When the feed is made: its events' DTSTAMP. */
+  madeAt: Date;
+  alarmHour: number;
+  clinic: ClinicContact;
 }
 
 const feedPath = (secret: string) => `${CALENDAR_PREFIX}${secret}.ics`;
@@ -106,7 +132,17 @@ function fold(line: string): string {
 const compactDate = (day: string) => day.replaceAll('-', '');
 const dayAfter = (day: string, days: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
-const stamp = (iso: string) => iso.replace(/[-:]/g, '').replace(/\.\d+/, '');
+const stamp = (date: Date) => date.toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
+
+/**
+ * An alarm `days` before an all-day event, at `hour` local time of that day: the event starts at its
+ * day's local midnight, so the trigger is the days less the hour (7 days at 9 is -P6DT15H).
+ */
+export function alarmTrigger(days: number, hour: number): string {
+  const hours = days * 24 - hour;
+  const [whole, rest] = [Math.floor(hours / 24), hours % 24];
+  return `-P${whole > 0 ? `${whole}D` : ''}${rest > 0 ? `T${rest}H` : ''}`;
+}
 
 // Stable per animal and vaccine type, so a renewal moves the event rather than adding one.
 function uid(note: LatestNote, kind: 'expiry' | 'due'): string {
@@ -114,18 +150,25 @@ function uid(note: LatestNote, kind: 'expiry' | 'due'): string {
   return `${kind}-${note.animalId}-${type}@lunvik`;
 }
 
-function allDayEvent(note: LatestNote, kind: 'expiry' | 'due', title: string, alarms: number[]): string[] {
+function allDayEvent(
+  note: LatestNote,
+  kind: 'expiry' | 'due',
+  title: string,
+  alarms: number[],
+  making: FeedMaking,
+): string[] {
   const day = kind === 'expiry' ? note.expiryDate : dayAfter(note.expiryDate, -30);
   const given = note.performedAt ?? `${note.expiryDate}T00:00:00.000Z`;
   const lines = [
     'BEGIN:VEVENT',
     `UID:${uid(note, kind)}`,
-    // From the note itself, so the body (and its ETag) stays the same until the record changes.
-    `DTSTAMP:${stamp(given)}`,
+    `DTSTAMP:${stamp(making.madeAt)}`,
+    // From the note itself, so a renewal is a newer version of the same event.
     `SEQUENCE:${Math.max(0, Math.floor(Date.parse(given) / 1000))}`,
     `DTSTART;VALUE=DATE:${compactDate(day)}`,
     `DTEND;VALUE=DATE:${compactDate(dayAfter(day, 1))}`,
     `SUMMARY:${icsText(title)}`,
+    `DESCRIPTION:${icsText(eventDescription(making.clinic, making.language))}`,
     'TRANSP:TRANSPARENT',
   ];
   for (const days of alarms) {
@@ -133,7 +176,7 @@ function allDayEvent(note: LatestNote, kind: 'expiry' | 'due', title: string, al
       'BEGIN:VALARM',
       'ACTION:DISPLAY',
       `DESCRIPTION:${icsText(title)}`,
-      `TRIGGER:-P${days}D`,
+      `TRIGGER:${alarmTrigger(days, making.alarmHour)}`,
       'END:VALARM',
     );
   }
@@ -142,7 +185,8 @@ function allDayEvent(note: LatestNote, kind: 'expiry' | 'due', title: string, al
 }
 
 /** The feed: per animal and vaccine type, the expiry with alarms 30 and 7 days ahead, and a "due soon" day. */
-export function renderCalendar(notes: LatestNote[], language: ReminderLanguage): string {
+export function renderCalendar(notes: LatestNote[], making: FeedMaking): string {
+  const { language } = making;
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -155,8 +199,8 @@ export function renderCalendar(notes: LatestNote[], language: ReminderLanguage):
   ];
   for (const note of notes) {
     const subject = { animalName: note.animalName, vaccineType: note.vaccineType };
-    lines.push(...allDayEvent(note, 'expiry', expiryTitle(subject, language), [30, 7]));
-    lines.push(...allDayEvent(note, 'due', dueSoonTitle(subject, language), []));
+    lines.push(...allDayEvent(note, 'expiry', expiryTitle(subject, language), [30, 7], making));
+    lines.push(...allDayEvent(note, 'due', dueSoonTitle(subject, language), [], making));
   }
   lines.push('END:VCALENDAR');
   return `${lines.map(fold).join('\r\n')}\r\n`;
@@ -173,9 +217,18 @@ export interface CalendarDeps {
   db: Database;
   keys: Keys;
   log: Logger;
-  limits: CalendarLimits;
-  /** Milliseconds since the epoch: how old a rendered feed is. */
+  limits: CalendarSettings;
+  /** Milliseconds since the epoch: how old a rendered feed is, and the feed's stamp. */
   now?: () => number;
+}
+
+/**
+ * The feed's tag: of its content, not of when it was made, so a calendar that polls an unchanged feed
+ * gets a 304 although each rendering stamps its own time.
+ */
+export function feedTag(body: string): string {
+  const content = body.replace(/^DTSTAMP:.*\r\n/gm, '');
+  return `"${createHash('sha256').update(content).digest('base64url').slice(0, 27)}"`;
 }
 
 function answer(res: ServerResponse, status: number, headers: Record<string, string> = {}, body = ''): void {
@@ -214,12 +267,17 @@ export function calendarHandler(deps: CalendarDeps) {
     const key = `${feed.householdId}:${language}`;
     const cached = rendered.get(key);
     if (cached && cached.version === feed.version && now() - cached.renderedAt < CACHE_MS) return cached;
-    const body = Buffer.from(renderCalendar(await latestNotesOfHousehold(db, feed.householdId), language));
+    const text = renderCalendar(await latestNotesOfHousehold(db, feed.householdId), {
+      language,
+      madeAt: new Date(now()),
+      alarmHour: limits.alarmHour,
+      clinic: limits.clinic,
+    });
     const fresh: Rendered = {
       version: feed.version,
       renderedAt: now(),
-      body,
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+      body: Buffer.from(text),
+      etag: feedTag(text),
     };
     rendered.delete(key);
     rendered.set(key, fresh);

@@ -1,9 +1,9 @@
-import type { CalendarLimits } from './calendar_feed';
+import type { CalendarSettings } from './calendar_feed';
 import { KNOWN_PUSH_HOSTS } from './push_subscriptions';
 import { vapidSubjectValid, type VapidSettings } from './vapid';
 
 export interface ReminderSettings extends VapidSettings {
-  calendar: CalendarLimits;
+  calendar: CalendarSettings;
   /** Hosts push endpoints may be on; the server sends nowhere else. */
   pushHosts: string[];
   /** Local hour from which the day's reminders go out. */
@@ -32,7 +32,16 @@ export function readReminderSettings(
     vapidSubject: subject,
     vapidPublicKey: publicKey,
     vapidPrivateKey: privateKey,
-    calendar: { requestsPerMinute: number('LUNVIK_CALENDAR_REQUESTS_PER_MINUTE', 60) },
+    calendar: {
+      requestsPerMinute: number('LUNVIK_CALENDAR_REQUESTS_PER_MINUTE', 60),
+      alarmHour: hour,
+      // The app's sample clinic unless told otherwise; set these as the app's VITE_CLINIC_* are set.
+      clinic: {
+        name: text('LUNVIK_CLINIC_NAME') ?? 'Birkely Dyreklinik',
+        phone: text('LUNVIK_CLINIC_PHONE') ?? '+4512345678',
+        address: text('LUNVIK_CLINIC_ADDRESS') ?? 'Birkevej 12, 8000 Aarhus C, Denmark',
+      },
+    },
     pushHosts:
       hosts === undefined
         ? KNOWN_PUSH_HOSTS

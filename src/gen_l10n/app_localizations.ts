@@ -51,9 +51,10 @@ export class AppLocalizationsDa extends AppLocalizations {
   readonly redeemInvitation_code_placeholder = 'Invitationskode';
   readonly redeemInvitation_phoneNumber_placeholder = 'Telefonnummer';
   readonly redeemInvitation_wrongCredentials_label = 'Forkerte værdier indtastet. Prøv igen.';
-  readonly redeemInvitation_tooManyAttempts_label = 'For mange forsøg. Prøv igen senere.';
+  readonly redeemInvitation_tooManyAttempts_label =
+    'For mange forsøg. Prøv igen om 15 minutter, eller ring til din klinik.';
   readonly redeemInvitation_serverUnreachable_label =
-    'Kunne ikke få forbindelse til serveren. Tjek din forbindelse, og prøv igen.';
+    'Kunne ikke nå serveren. Tjek din forbindelse, og prøv igen.';
   readonly redeemInvitation_confirm_button = 'Næste';
   readonly redeemInvitation_noCode_button = 'Har du ikke en inviationskode?';
   readonly redeemInvitationDialog_description_label =
@@ -73,7 +74,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly redeemInvitation_code_placeholder = 'Access code';
   readonly redeemInvitation_phoneNumber_placeholder = 'Phone number';
   readonly redeemInvitation_wrongCredentials_label = 'Invalid credentials. Please try again.';
-  readonly redeemInvitation_tooManyAttempts_label = 'Too many attempts. Try again later.';
+  readonly redeemInvitation_tooManyAttempts_label =
+    'Too many attempts. Try again in 15 minutes, or call your clinic.';
   readonly redeemInvitation_serverUnreachable_label =
     'Could not reach the server. Check your connection and try again.';
   readonly redeemInvitation_confirm_button = 'Enter';

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useLongPress, useTapGestures, type TapGestures } from './gestures';
+import { EARLY_TAPS_EVENT } from './prerendered_screen';
 
 function Logo(props: TapGestures & { focusable?: boolean }) {
   const { focusable, ...gestures } = props;
@@ -193,5 +194,50 @@ describe('useLongPress', () => {
     expect(fireEvent.keyDown(value, { key: 'F10' })).toBe(true);
     fireEvent.keyDown(value, { key: 'Enter' });
     expect(onLongPress).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useTapGestures, taps made before the take-over', () => {
+  const handed = (logo: HTMLElement, ago: number[]) => {
+    const now = performance.now();
+    act(() => {
+      logo.dispatchEvent(new CustomEvent(EARLY_TAPS_EVENT, { detail: ago.map((before) => now - before) }));
+    });
+  };
+
+  function recording() {
+    const seen: string[] = [];
+    render(<Logo onTap={() => seen.push('tap')} onDoubleTap={() => seen.push('double')} />);
+    return { seen, logo: screen.getByRole('img', { name: 'logo' }) };
+  }
+
+  it.each([
+    ['two quick pairs', [2000, 1900, 1500, 1400], ['double', 'double']],
+    ['a pair, then one alone whose window has passed', [2000, 1900, 1000], ['double', 'tap']],
+    ['one alone, then a pair', [2000, 1500, 1400], ['tap', 'double']],
+    ['three quick ones: a pair, then one alone', [2000, 1900, 1800], ['double', 'tap']],
+  ])('counts %s as they were made', (_case, ago, gestures) => {
+    const { seen, logo } = recording();
+    handed(logo, ago);
+    expect(seen).toEqual(gestures);
+  });
+
+  it('keeps the window of a last early tap open, so a live tap makes it a double tap', () => {
+    const { seen, logo } = recording();
+    handed(logo, [100]);
+    expect(seen).toEqual([]);
+    fireEvent.click(logo);
+    expect(seen).toEqual(['double']);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(seen).toEqual(['double']);
+  });
+
+  it('reports a last early tap alone once the rest of its window has passed', () => {
+    const { seen, logo } = recording();
+    handed(logo, [100]);
+    act(() => void vi.advanceTimersByTime(199));
+    expect(seen).toEqual([]);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(seen).toEqual(['tap']);
   });
 });

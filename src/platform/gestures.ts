@@ -5,7 +5,9 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
+  type RefCallback,
 } from 'react';
+import { EARLY_TAPS_EVENT } from './prerendered_screen';
 
 export interface TapGestures {
   onTap?: () => void;
@@ -18,6 +20,8 @@ interface TapGestureProps {
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   /** Marks the element as taking its own taps, so page frames leave them alone. */
   'data-tap-target': '';
+  /** Takes the taps made on the prerendered copy of the element before the app took over. */
+  ref: RefCallback<HTMLElement>;
   style: { touchAction: 'manipulation' };
 }
 
@@ -77,7 +81,51 @@ export function useTapGestures({
     [tap],
   );
 
-  return { onClick: tap, onKeyDown, 'data-tap-target': '', style: { touchAction: 'manipulation' } };
+  // Taps made before the take-over, told apart by their own times as they would have been live. A
+  // last tap whose window is still open waits for the rest of it, so a live tap may still pair with it.
+  const replay = useCallback(
+    (times: readonly number[]) => {
+      const current = handlers.current;
+      let open: number | undefined;
+      for (const time of times) {
+        if (!current.onDoubleTap) {
+          current.onTap?.();
+        } else if (open !== undefined && time - open < doubleTapTimeoutMs) {
+          open = undefined;
+          current.onDoubleTap();
+        } else {
+          if (open !== undefined) current.onTap?.();
+          open = time;
+        }
+      }
+      if (open === undefined) return;
+      const left = doubleTapTimeoutMs - (performance.now() - open);
+      if (left <= 0) {
+        current.onTap?.();
+        return;
+      }
+      pending.current = setTimeout(() => {
+        pending.current = undefined;
+        handlers.current.onTap?.();
+      }, left);
+    },
+    [doubleTapTimeoutMs],
+  );
+
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      const early = (event: Event) => {
+        const times = (event as CustomEvent<unknown>).detail;
+        if (Array.isArray(times) && times.every((time) => typeof time === 'number')) replay(times);
+      };
+      element.addEventListener(EARLY_TAPS_EVENT, early);
+      return () => element.removeEventListener(EARLY_TAPS_EVENT, early);
+    },
+    [replay],
+  );
+
+  return { onClick: tap, onKeyDown, 'data-tap-target': '', style: { touchAction: 'manipulation' }, ref };
 }
 
 interface LongPressGesture {

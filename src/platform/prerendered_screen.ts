@@ -15,6 +15,20 @@ interface EarlyInput {
   /** Position of the field that had the focus. */
   focused?: number;
   tap?: { kind: 'click' | 'enter'; index: number };
+  /** The times of the taps on each element that tells single from double taps, by its position. */
+  gestureTaps: Record<string, number[]>;
+}
+
+/** What the live element of `useTapGestures` is handed: the early taps' times, on the page's clock. */
+export const EARLY_TAPS_EVENT = 'lunvik:early-taps';
+
+function gestureTapsOf(prerendered: HTMLElement): Record<string, number[]> {
+  try {
+    const taps: unknown = JSON.parse(prerendered.dataset.earlyTaps ?? '{}');
+    return typeof taps === 'object' && taps !== null ? (taps as Record<string, number[]>) : {};
+  } catch {
+    return {};
+  }
 }
 
 /** The copy the reader sees: the one of the page's language (index.html holds both). */
@@ -39,6 +53,7 @@ function readEarlyInput(prerendered: HTMLElement): EarlyInput {
     })),
     focused: focused >= 0 ? focused : undefined,
     tap: tap ? { kind: tap[1] as 'click' | 'enter', index: Number(tap[2]) } : undefined,
+    gestureTaps: gestureTapsOf(prerendered),
   };
 }
 
@@ -62,6 +77,10 @@ function carryOver(root: HTMLElement, early: EarlyInput): void {
     if (selection && selection.start !== null && selection.end !== null) {
       focused.setSelectionRange(selection.start, selection.end, selection.direction ?? undefined);
     }
+  }
+  const gestures = root.querySelectorAll('[data-tap-target]');
+  for (const [index, times] of Object.entries(early.gestureTaps)) {
+    gestures[Number(index)]?.dispatchEvent(new CustomEvent(EARLY_TAPS_EVENT, { detail: times }));
   }
   const tap = early.tap;
   if (!tap) return;

@@ -3,6 +3,21 @@
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/**
+ * A date text as the screens show it: "2021-03-05T10:15:00.000Z" reads 05.03.2021. The calendar
+ * date's pieces are reversed and the digits kept as they are, so a malformed date shows as it came.
+ */
+export function formatDate(text: string): string {
+  return text.split('T')[0]!.split('-').reverse().join('.');
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A local date, such as the viewer's today, in the same DD.MM.YYYY form. */
+export function formatLocalDate(date: globalThis.Date): string {
+  return formatDate(`${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`);
+}
+
 /** Days since the epoch of a calendar date, so that differences are whole days whatever the clock does. */
 function dayNumber(year: number, monthIndex: number, day: number): number {
   return globalThis.Date.UTC(year, monthIndex, day) / 86_400_000;

@@ -1,4 +1,4 @@
-import { Date as VaccinationDate } from '../utils/date';
+import { formatDate, formatLocalDate, Date as VaccinationDate } from '../utils/date';
 import { Vaccine, VaccineState } from '../utils/vaccine';
 import type { ProofClaims } from '../../common/proof_claims';
 import type { Verdict } from './check_proof';
@@ -14,11 +14,10 @@ function el(tag: string, attrs: Record<string, string> = {}, ...children: Child[
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
-export const displayDate = (date: Date) =>
-  `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
-const displayTime = (date: Date) => `${displayDate(date)}, ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+const displayTime = (date: Date) =>
+  `${formatLocalDate(date)}, ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 /** 2026-11-15 reads 15.11.2026, as on the app's cards. */
-const cardDate = (isoDate: string | null) => (isoDate ?? '').split('-').reverse().join('.');
+const cardDate = (isoDate: string | null) => formatDate(isoDate ?? '');
 
 export type StateKind = 'valid' | 'expiring' | 'expired';
 
@@ -95,7 +94,7 @@ function vaccinationSection(claims: ProofClaims, texts: VerifyTexts, today: Date
     { 'aria-labelledby': 'vaccinations-title', class: 'card' },
     el('h2', { id: 'vaccinations-title' }, texts.vaccinations),
     items.length > 0 ? el('ul', { class: 'vaccinations' }, ...items) : el('p', {}, texts.noVaccinations),
-    el('p', { class: 'note' }, texts.asOf(displayDate(today))),
+    el('p', { class: 'note' }, texts.asOf(formatLocalDate(today))),
   );
 }
 

@@ -184,6 +184,26 @@ describe('QueryView', () => {
       expect(server.seen).toHaveLength(6);
     });
 
+    it('after a failed poll, the next answer shows again, also when it equals the one before', async () => {
+      const server = stubServer({ t1: animalsAnswer('Rex') });
+      const { records } = renderAnimals(new ClientHolder(clientFor('t1')), 10_000);
+      await wait(0);
+      expect(screen.getByText('Rex')).toBeInTheDocument();
+
+      server.answers.t1 = { errors: [{ message: 'Household not found' }] };
+      await wait(10_000);
+      expect(screen.getByText('Server error: Household not found')).toBeInTheDocument();
+      expect(records.at(-1)?.data).toBeUndefined();
+
+      server.answers.t1 = animalsAnswer('Rex');
+      await wait(10_000);
+      expect(screen.getByText('Rex')).toBeInTheDocument();
+      expect(records.at(-1)).toMatchObject({ source: 'network', hasException: false });
+      const shown = records.length;
+      await wait(10_000);
+      expect(records).toHaveLength(shown);
+    });
+
     it('without an interval asks once, and not again when the page is shown again', async () => {
       const server = stubServer({ t1: animalsAnswer('Rex') });
       renderAnimals(new ClientHolder(clientFor('t1')));

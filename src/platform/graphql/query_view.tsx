@@ -1,13 +1,16 @@
-import { useQuery } from '@apollo/client/react';
+import { useApolloClient } from '@apollo/client/react';
 import type { OperationVariables } from '@apollo/client';
 import type { DocumentNode } from 'graphql';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { createQueryResult, toOperationException } from './query_result';
 import type { QueryResult } from './query_result';
+import { WatchedQuery } from './watched_query';
 
 interface QueryViewProps {
   document: DocumentNode;
+  /** The fields of the answer the builder reads, when fewer than the document asks for. */
+  shown?: DocumentNode;
   variables?: OperationVariables;
   pollInterval?: number;
   children: (result: QueryResult, refetch: () => void) => ReactNode;
@@ -28,23 +31,33 @@ function usePageVisible(): boolean {
 }
 
 /**
- * Runs a watched query (cache, then network) on the provided client and hands each record to its
- * builder. Polling rests while the page is hidden, where nobody sees the answers, and asks at once
- * when the page is shown again.
+ * Runs a watched query (cache, then network, by the client's default policy) on the provided client
+ * and hands each record to its builder. Polling rests while the page is hidden, where nobody sees the
+ * answers, and asks at once when the page is shown again.
  */
-export function QueryView({ document, variables, pollInterval, children }: QueryViewProps) {
+export function QueryView({ document, shown, variables, pollInterval, children }: QueryViewProps) {
   const visible = usePageVisible();
-  const { data, error, loading, refetch } = useQuery<Record<string, unknown>>(document, {
-    variables: variables ?? {},
-    ...(pollInterval !== undefined ? { pollInterval: visible ? pollInterval : 0 } : {}),
-  });
+  const client = useApolloClient();
+  // Variables count by their value, so a new object with the same values keeps the query.
+  const variablesKey = JSON.stringify(variables ?? {});
+  const sameVariables = useMemo(() => JSON.parse(variablesKey) as OperationVariables, [variablesKey]);
+  // One per client, document and variables: a replaced client or another animal starts over.
+  const query = useMemo(
+    () => new WatchedQuery(client, document, sameVariables, shown),
+    [client, document, sameVariables, shown],
+  );
+  const { data, error, loading } = useSyncExternalStore(query.subscribe, query.getState, query.getState);
+
+  useEffect(() => {
+    query.setPollInterval(pollInterval !== undefined && visible ? pollInterval : 0);
+  }, [query, pollInterval, visible]);
 
   const wasVisible = useRef(visible);
   useEffect(() => {
     const shownAgain = visible && !wasVisible.current;
     wasVisible.current = visible;
-    if (shownAgain && pollInterval !== undefined) refetch().catch(() => undefined);
-  }, [visible, pollInterval, refetch]);
+    if (shownAgain && pollInterval !== undefined) void query.refetch();
+  }, [visible, pollInterval, query]);
 
   const result = useMemo(() => {
     if (error !== undefined)
@@ -53,10 +66,7 @@ export function QueryView({ document, variables, pollInterval, children }: Query
     return createQueryResult({ data, source: loading ? 'cache' : 'network' });
   }, [data, error, loading]);
 
-  const rerun = useCallback(() => {
-    // A failed refetch arrives as an error record; the promise has nothing more to say.
-    refetch().catch(() => undefined);
-  }, [refetch]);
+  const rerun = useCallback(() => void query.refetch(), [query]);
 
   return <>{children(result, rerun)}</>;
 }

@@ -8,6 +8,7 @@ import { boxStore } from '../../../platform/box_store';
 import { envFile } from '../../../platform/env_file';
 import { PersistedCache } from '../../../platform/graphql/persisted_cache';
 import { navigatorKey } from '../../../platform/navigator';
+import { animal } from '../../../test_support/animals';
 import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
 import { storeRedirects } from '../../../platform/store_redirect';
@@ -15,23 +16,6 @@ import { updateStoreRedirect, updateWebApp } from '../../widgets/elements/lunvik
 import { DashboardView } from './dashboard_view';
 
 const BACKEND = 'http://backend.test/graphql';
-
-function animal(id: string, fields: Record<string, unknown>) {
-  return {
-    __typename: 'Animal',
-    id,
-    type: 'DOG',
-    name: `Pet ${id}`,
-    dateOfBirth: null,
-    identificationNumber: null,
-    race: null,
-    sterilized: null,
-    color: null,
-    gender: null,
-    insurancePolicyNumber: null,
-    ...fields,
-  };
-}
 
 const household = [
   animal('3', {

@@ -4,9 +4,8 @@ import type { QueryResult } from '../../../platform/graphql/query_result';
 import { todayText } from '../../../utils/pet_age';
 import { copyTextStyle, lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
 import { LunvikActionBar } from '../../widgets/elements/lunvik_action_bar';
-import { RemindersEntry } from './reminders/reminders_entry';
 import styles from './dashboard_view.module.css';
-import { animalsOf, householdAnimalsDocument } from './household_animals';
+import { animalsOf, householdAnimalsDocument, householdAnimalsShownDocument } from './household_animals';
 import { checkVersion, type VersionCheckState } from './version_check';
 import { PetList } from './widgets/pet_list';
 
@@ -73,9 +72,12 @@ export function DashboardView() {
         <h1 className={styles.title} style={titleStyle}>
           Your pets
         </h1>
-        <RemindersEntry />
         <div className={styles.body}>
-          <QueryView document={householdAnimalsDocument} pollInterval={POLL_INTERVAL_MS}>
+          <QueryView
+            document={householdAnimalsDocument}
+            shown={householdAnimalsShownDocument}
+            pollInterval={POLL_INTERVAL_MS}
+          >
             {(result) => <DashboardBody result={result} today={view.today} afterBuild={afterBuild} />}
           </QueryView>
         </div>

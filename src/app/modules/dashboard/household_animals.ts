@@ -12,7 +12,18 @@ export const householdAnimalsDocument = parse(`
   }
 `);
 
-export type AnimalMap = Readonly<Record<string, unknown>>;
+/** The fields of an animal the pet list shows (and opens the profile by); it holds these only. */
+export const CARD_FIELDS = ['id', 'type', 'name', 'dateOfBirth', 'race', 'color', 'gender'] as const;
+
+/** The same answer read for the list: `CARD_FIELDS`, which a test holds it to. */
+export const householdAnimalsShownDocument = parse(`
+  query {
+    me { household { animals { id type name dateOfBirth race color gender } } }
+  }
+`);
+
+/** An animal as the list has it: a field it does not hold is no field of this type. */
+export type AnimalMap = Readonly<Partial<Record<(typeof CARD_FIELDS)[number], unknown>>>;
 
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;

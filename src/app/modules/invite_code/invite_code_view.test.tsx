@@ -87,19 +87,23 @@ describe('InviteCodeView', () => {
 
   it.each([
     ['en', 'Server error: No accessCode. Request new accessCode', 'Invalid credentials. Please try again.'],
-    ['en', signInFailures.tooManyAttempts, 'Too many attempts. Try again later.'],
+    [
+      'en',
+      signInFailures.tooManyAttempts,
+      'Too many attempts. Try again in 15 minutes, or call your clinic.',
+    ],
     ['en', signInFailures.unreachable, 'Could not reach the server. Check your connection and try again.'],
     [
       'da',
       'Invalid phone or accessCode provided. Try once again, please',
       'Forkerte værdier indtastet. Prøv igen.',
     ],
-    ['da', signInFailures.tooManyAttempts, 'For mange forsøg. Prøv igen senere.'],
     [
       'da',
-      signInFailures.unreachable,
-      'Kunne ikke få forbindelse til serveren. Tjek din forbindelse, og prøv igen.',
+      signInFailures.tooManyAttempts,
+      'For mange forsøg. Prøv igen om 15 minutter, eller ring til din klinik.',
     ],
+    ['da', signInFailures.unreachable, 'Kunne ikke nå serveren. Tjek din forbindelse, og prøv igen.'],
   ])('in %s, the result %j shows %j in the notice place', async (languageCode, result, notice) => {
     await mount(languageCode);
     const texts = lookupAppLocalizations({ languageCode });

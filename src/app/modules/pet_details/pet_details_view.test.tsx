@@ -3,17 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { GraphQLConfiguration } from '../../../data/api/graphql_configuration';
 import { envFile } from '../../../platform/env_file';
 import { navigatorKey } from '../../../platform/navigator';
+import { animal } from '../../../test_support/animals';
 import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
-import { _formatDate, PetDetailsView } from './pet_details_view';
+import { animalProfileDocument, PetDetailsView } from './pet_details_view';
 
 const BACKEND = 'http://backend.test/graphql';
 
-const bella = {
-  __typename: 'Animal',
-  id: '7',
+const bella = animal('7', {
   name: 'Bella',
-  type: 'DOG',
   dateOfBirth: '2019-10-11T00:00:00.000Z',
   identificationNumber: '208123456789012',
   race: 'Labrador',
@@ -21,7 +19,7 @@ const bella = {
   color: 'Golden',
   gender: 'FEMALE',
   insurancePolicyNumber: 'INS-4417-22',
-};
+});
 
 function note(vaccineType: string, performedAt: string, expiresAt: string | null, batchNumber: string) {
   return { __typename: 'VaccinationNote', performedAt, expiresAt, vaccineType, batchNumber };
@@ -80,22 +78,9 @@ async function openProfile(args: Record<string, string> | undefined) {
 const wholeText = (text: string) => (_: string, element: Element | null) =>
   element?.tagName === 'SPAN' && element.textContent === text;
 
-function animalAnswer(animal: object | null, notes: unknown[] | null = []) {
-  return { data: { animal: animal && { ...animal, id }, vaccinationNotes: notes } };
+function animalAnswer(shown: object | null, notes: unknown[] | null = []) {
+  return { data: { animal: shown && { ...shown, id }, vaccinationNotes: notes } };
 }
-
-describe('_formatDate', () => {
-  it.each([
-    ['2021-03-05T10:15:00.000Z', '05.03.2021'],
-    ['2022-01-31T00:00:00.000Z', '31.01.2022'],
-    ['2021-3-5', '5.3.2021'],
-    ['20210305T101500', '20210305'],
-    ['null', 'null'],
-    ['', ''],
-  ])('%j reads %j', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
-  });
-});
 
 describe('PetDetailsView', () => {
   it('asks for the animal of its route and shows the whole profile with one card per note, in order', async () => {
@@ -237,7 +222,14 @@ describe('PetDetailsView', () => {
     const card = within(row).getByRole('article');
 
     answer = animalAnswer(bella, [note('Rabies', '2021-03-05', '2021-10-01T00:00:00.000Z', 'RB-1')]);
-    await act(() => GraphQLConfiguration.client.value.refetchQueries({ include: 'active' }));
+    // A fresher answer for the same animal, from any request, reaches the profile through the cache.
+    await act(async () => {
+      await GraphQLConfiguration.client.value.query({
+        query: animalProfileDocument,
+        variables: { id },
+        fetchPolicy: 'network-only',
+      });
+    });
     await waitFor(() => expect(within(row).getByText('01.10.2021')).toBeVisible());
     // The same card, drawn again with the fresher date's state.
     expect(within(row).getByRole('article')).toBe(card);

@@ -3,13 +3,15 @@ import { useState } from 'react';
 import { QueryView } from '../../../platform/graphql/query_view';
 import type { QueryResult } from '../../../platform/graphql/query_result';
 import { navigatorKey, useRoute } from '../../../platform/navigator';
+import { formatDate } from '../../../utils/date';
 import { petAge, todayText } from '../../../utils/pet_age';
 import { textOf } from '../../../utils/text';
 import { lunvikColors } from '../../styles/colors';
 import { FaIcon } from '../../widgets/elements/fa_icon';
 import { LunvikAppBar } from '../../widgets/elements/lunvik_app_bar';
 import { LunvikScaffold } from '../../widgets/elements/lunvik_scaffold';
-import { LunvikText } from '../../widgets/elements/lunvik_text';
+import { FittedText } from '../../widgets/elements/fit_text';
+import { LunvikText, lunvikTextStyles } from '../../widgets/elements/lunvik_text';
 import {
   _getAnimalTypeIcon,
   _getGenderIcon,
@@ -23,7 +25,7 @@ import styles from './pet_details_view.module.css';
 import { VaccinationRow } from './widgets/vaccination_row';
 import { VaccineCard } from './widgets/vaccine_card';
 
-const animalProfileDocument = parse(`
+export const animalProfileDocument = parse(`
   query($id: ID!) {
     animal(id: $id) {
       id name type dateOfBirth identificationNumber race sterilized color gender insurancePolicyNumber
@@ -40,10 +42,7 @@ const DEFAULT_ICON_SIZE = 24;
 
 type AnswerMap = Readonly<Record<string, unknown>>;
 
-/** "2021-03-05T10:15:00.000Z" reads 05.03.2021; the digits stay as they are. */
-export function _formatDate(text: string): string {
-  return text.split('T')[0]!.split('-').reverse().join('.');
-}
+const _formatDate = formatDate;
 
 function hasValue(text: string): boolean {
   return text !== '' && text !== 'null';
@@ -61,15 +60,28 @@ function MedicalEntry({
   label,
   value,
   className,
+  unbroken = false,
 }: {
   label: string;
   value: string;
   className: string | undefined;
+  /** A number read digit by digit: never broken across lines, smaller or scrolled where it cannot fit. */
+  unbroken?: boolean;
 }) {
   return (
     <div className={className}>
       <LunvikText.p3 text={label} color={labelGrey} />
-      <LunvikText.h3 text={value} color={lunvikColors.darkText} />
+      {unbroken ? (
+        <FittedText
+          text={value}
+          style={lunvikTextStyles.h3}
+          color={lunvikColors.darkText}
+          room="100cqi - 1px"
+          unbroken
+        />
+      ) : (
+        <LunvikText.h3 text={value} color={lunvikColors.darkText} />
+      )}
     </div>
   );
 }
@@ -123,6 +135,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
             label="Identification chip number"
             value={identificationNumber}
             className={styles.medicalEntry}
+            unbroken
           />
         ) : null}
         {hasValue(insurancePolicyNumber) ? (
@@ -153,7 +166,11 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
           </VaccinationRow>
         </section>
       ) : null}
-      <ShareProofButton animalId={field(animal, 'id')} animalName={field(animal, 'name')} />
+      <ShareProofButton
+        animalId={field(animal, 'id')}
+        animalName={field(animal, 'name')}
+        hasVaccinations={vaccinations.length > 0}
+      />
       <TravelCheckButton animalId={field(animal, 'id')} animalName={field(animal, 'name')} />
     </div>
   );

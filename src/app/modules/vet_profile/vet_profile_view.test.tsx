@@ -5,6 +5,7 @@ import { locator } from '../../../platform/locator';
 import { urlLauncher } from '../../../platform/platform_services';
 import { AuthService } from '../../../services/auth_service';
 import { settings } from '../../../settings';
+import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
 import { tokenWith } from '../../../test_support/tokens';
 import { VetProfileBinding } from './vet_profile_binding';
@@ -13,10 +14,22 @@ import { sampleClinicContact, VetProfileView } from './vet_profile_view';
 const clinic = settings.clinic;
 let launched: string[];
 let warnings: string[];
+/** What the server says to the reminders' question; by default it has no such operation. */
+let reminderOptions: unknown;
 
 beforeEach(() => {
   launched = [];
   warnings = [];
+  reminderOptions = undefined;
+  serveAssets({}, () =>
+    Promise.resolve(
+      Response.json(
+        reminderOptions === undefined
+          ? { errors: [{ message: 'Cannot query field "reminderOptions" on type "Query".' }] }
+          : { data: { reminderOptions } },
+      ),
+    ),
+  );
   analytics.use(new LocalAnalytics());
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -68,12 +81,24 @@ describe('VetProfileView', () => {
       );
     }
     const buttons = screen.getAllByRole('button');
+    // The buttons' glyphs arrive with their own chunk.
+    await vi.waitFor(() => expect(buttons.every((button) => button.querySelector('svg'))).toBe(true));
     expect(
       buttons.map((button) => [button.textContent, button.querySelector('svg')?.dataset['codePoint']]),
     ).toEqual([
       ['Message', 'f0e0'],
       ['Call', 'f879'],
     ]);
+  });
+
+  it('puts "Add to calendar" after the page\'s own content, only where the server offers reminders', async () => {
+    reminderOptions = { calendarFeedPath: null, pushPublicKey: null };
+    await mount();
+    const entry = await screen.findByRole('button', { name: 'Add to calendar' });
+    const call = screen.getByRole('button', { name: 'Call' });
+    expect(call.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // Outside the screenful that holds the specified content, which keeps its own height.
+    expect(entry.closest('main')!.firstElementChild!.contains(entry)).toBe(false);
   });
 
   it.each([

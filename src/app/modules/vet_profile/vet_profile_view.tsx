@@ -10,6 +10,7 @@ import { lunvikImages } from '../../styles/lunvik_images';
 import { FaIcon } from '../../widgets/elements/fa_icon';
 import { LunvikButton } from '../../widgets/elements/lunvik_button';
 import { LunvikText } from '../../widgets/elements/lunvik_text';
+import { RemindersEntry } from './reminders/reminders_entry';
 import { VetProfileViewModel } from './vet_profile_view_model';
 import styles from './vet_profile_view.module.css';
 
@@ -35,85 +36,91 @@ export function VetProfileView({ phoneNumber }: VetProfileViewProps) {
   const copyHintId = useId();
   return (
     <main className={styles.page}>
-      <img
-        className={styles.photo}
-        src={lunvikImages.clinicPlaceholder.src}
-        width={lunvikImages.clinicPlaceholder.width}
-        height={lunvikImages.clinicPlaceholder.height}
-        alt=""
-      />
-      <div className={styles.details}>
-        <div className={styles.nameRow}>
-          <div className={styles.name}>
-            <LunvikText.h2 as="h1" text={clinic.name} color={lunvikColors.darkText} />
+      <div className={styles.screen}>
+        <img
+          className={styles.photo}
+          src={lunvikImages.clinicPlaceholder.src}
+          width={lunvikImages.clinicPlaceholder.width}
+          height={lunvikImages.clinicPlaceholder.height}
+          alt=""
+        />
+        <div className={styles.details}>
+          <div className={styles.nameRow}>
+            <div className={styles.name}>
+              <LunvikText.h2 as="h1" text={clinic.name} color={lunvikColors.darkText} />
+            </div>
+            <img
+              src={lunvikImages.roundVetHospitalLogo.src}
+              width={lunvikImages.roundVetHospitalLogo.width}
+              height={lunvikImages.roundVetHospitalLogo.height}
+              alt=""
+            />
           </div>
-          <img
-            src={lunvikImages.roundVetHospitalLogo.src}
-            width={lunvikImages.roundVetHospitalLogo.width}
-            height={lunvikImages.roundVetHospitalLogo.height}
-            alt=""
-          />
+          <span id={copyHintId} hidden>
+            Long press, or press Shift+F10, to copy
+          </span>
+          <ul className={styles.contacts}>
+            <ContactRow
+              glyph={0xf095}
+              label="Phone"
+              value={clinic.phone}
+              copied="The phone number was copied to the clipboard"
+              hintId={copyHintId}
+            />
+            <ContactRow
+              glyph={0xf0e0}
+              label="E-mail"
+              value={clinic.email}
+              copied="The email was copied to the clipboard"
+              hintId={copyHintId}
+            />
+            <ContactRow
+              glyph={0xf124}
+              label="Address"
+              value={clinic.address}
+              copied="The address was copied to the clipboard"
+              hintId={copyHintId}
+            />
+          </ul>
+          <hr className={styles.divider} />
+          <LunvikText.p1 as="h2" text="WORKING HOURS" color={lunvikColors.darkText} />
+          <dl className={styles.hours}>
+            <div>
+              <dt>
+                <LunvikText.p1 text="Mon - Sat" color={lunvikColors.darkText} />
+              </dt>
+              <dd>
+                <LunvikText.h3 text="07:00 – 17:30" color={lunvikColors.darkText} />
+              </dd>
+            </div>
+            <div>
+              <dt>
+                <LunvikText.p1 text="Sun" color={lunvikColors.darkText} />
+              </dt>
+              <dd>
+                <LunvikText.h3 text="10:00 – 14:00" color={lunvikColors.darkText} />
+              </dd>
+            </div>
+          </dl>
         </div>
-        <span id={copyHintId} hidden>
-          Long press, or press Shift+F10, to copy
-        </span>
-        <ul className={styles.contacts}>
-          <ContactRow
-            glyph={0xf095}
-            label="Phone"
-            value={clinic.phone}
-            copied="The phone number was copied to the clipboard"
-            hintId={copyHintId}
-          />
-          <ContactRow
-            glyph={0xf0e0}
-            label="E-mail"
-            value={clinic.email}
-            copied="The email was copied to the clipboard"
-            hintId={copyHintId}
-          />
-          <ContactRow
-            glyph={0xf124}
-            label="Address"
-            value={clinic.address}
-            copied="The address was copied to the clipboard"
-            hintId={copyHintId}
-          />
-        </ul>
-        <hr className={styles.divider} />
-        <LunvikText.p1 as="h2" text="WORKING HOURS" color={lunvikColors.darkText} />
-        <dl className={styles.hours}>
-          <div>
-            <dt>
-              <LunvikText.p1 text="Mon - Sat" color={lunvikColors.darkText} />
-            </dt>
-            <dd>
-              <LunvikText.h3 text="07:00 – 17:30" color={lunvikColors.darkText} />
-            </dd>
+        <div className={styles.buttonArea}>
+          <div className={styles.buttons}>
+            <LunvikButton
+              onTap={() => start(locator.find(VetProfileViewModel).sendEmail())}
+              label="Message"
+              icon={0xf0e0}
+            />
+            <LunvikButton
+              onTap={() => start(locator.find(VetProfileViewModel).makePhoneCall(`tel:${phoneNumber}`))}
+              label="Call"
+              icon={0xf879}
+            />
           </div>
-          <div>
-            <dt>
-              <LunvikText.p1 text="Sun" color={lunvikColors.darkText} />
-            </dt>
-            <dd>
-              <LunvikText.h3 text="10:00 – 14:00" color={lunvikColors.darkText} />
-            </dd>
-          </div>
-        </dl>
+        </div>
       </div>
-      <div className={styles.buttonArea}>
-        <div className={styles.buttons}>
-          <LunvikButton
-            onTap={() => start(locator.find(VetProfileViewModel).sendEmail())}
-            label="Message"
-            icon={0xf0e0}
-          />
-          <LunvikButton
-            onTap={() => start(locator.find(VetProfileViewModel).makePhoneCall(`tel:${phoneNumber}`))}
-            label="Call"
-            icon={0xf879}
-          />
-        </div>
+      {/* Below the page's own screenful, so that nothing on it moves: the reminders come from the clinic. */}
+      <div className={styles.extras}>
+        <RemindersEntry />
       </div>
     </main>
   );

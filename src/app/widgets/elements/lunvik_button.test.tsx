@@ -40,10 +40,11 @@ describe('LunvikButton', () => {
     expect(screen.getByRole('button')).toHaveFocus();
   });
 
-  it('shows an icon before the label only when one is given', () => {
+  it('shows an icon before the label only when one is given', async () => {
     const { rerender } = render(<LunvikButton onTap={() => {}} label="Call" />);
     expect(screen.getByRole('button').querySelector('svg')).toBeNull();
     rerender(<LunvikButton onTap={() => {}} label="Call" icon={0xf879} />);
+    await vi.waitFor(() => expect(screen.getByRole('button').querySelector('svg')).not.toBeNull());
     const row = screen.getByRole('button').firstElementChild!;
     expect(row.children).toHaveLength(2);
     expect(row.firstElementChild).toHaveAttribute('data-code-point', 'f879');

@@ -1,10 +1,10 @@
-import type { CSSProperties } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { closeKeyboard } from '../../../platform/focus';
 import { buttonStyle, type BoxDecoration } from '../../styles/button_styles';
 import { cssColor, lunvikColors } from '../../styles/colors';
-import { FaIcon } from './fa_icon';
+import { lunvikTextStyles } from '../../styles/text_styles';
+import { FittedText } from './fit_text';
 import styles from './lunvik_button.module.css';
-import { LunvikText } from './lunvik_text';
 
 interface LunvikButtonProps {
   onTap: () => void;
@@ -15,6 +15,13 @@ interface LunvikButtonProps {
 
 const decoration: BoxDecoration = { ...buttonStyle, color: lunvikColors.brandGreen };
 
+// The glyph table comes with the screens whose buttons have icons: the sign-in's have none, and its
+// first load carries no glyph. The slot is square, so the glyph's arrival moves nothing.
+const FaIcon = lazy(() => import('./fa_icon').then((module) => ({ default: module.FaIcon })));
+const ICON_SIZE = 14.5;
+const ICON_GAP = 12;
+const emptySlot = <span style={{ flex: 'none', width: ICON_SIZE, height: ICON_SIZE }} aria-hidden="true" />;
+
 const decorationCss = {
   '--button-fill': cssColor(decoration.color!),
   '--button-radius': `${decoration.borderRadius}px`,
@@ -22,6 +29,8 @@ const decorationCss = {
 
 /** The full-width primary button. Never disabled or busy: every tap runs `onTap`. */
 export function LunvikButton({ onTap, label, icon }: LunvikButtonProps) {
+  // A word too long for the button at a large text size shrinks until it fits beside the icon.
+  const room = icon === undefined ? '100cqi - 1px' : `100cqi - ${ICON_SIZE + ICON_GAP + 1}px`;
   return (
     <button
       type="button"
@@ -33,8 +42,18 @@ export function LunvikButton({ onTap, label, icon }: LunvikButtonProps) {
       }}
     >
       <span className={styles.row}>
-        {icon !== undefined && <FaIcon codePoint={icon} size={14.5} color={lunvikColors.white} />}
-        <LunvikText.h3 text={label} color={lunvikColors.white} align="center" />
+        {icon !== undefined && (
+          <Suspense fallback={emptySlot}>
+            <FaIcon codePoint={icon} size={ICON_SIZE} color={lunvikColors.white} />
+          </Suspense>
+        )}
+        <FittedText
+          text={label}
+          style={lunvikTextStyles.h3}
+          color={lunvikColors.white}
+          room={room}
+          align="center"
+        />
       </span>
     </button>
   );

@@ -10,6 +10,7 @@ import {
   type OutlineInputBorder,
 } from '../../styles/text_field_decoration_styles';
 import { lunvikTextStyles, textStyleCss } from '../../styles/text_styles';
+import { fittedFontSize, useFitEms } from './fit_text';
 import type { TextAlign } from './lunvik_text';
 import styles from './lunvik_text_field.module.css';
 
@@ -69,6 +70,17 @@ export function fieldBorder(focused: boolean, failed: boolean): OutlineInputBord
 
 export const fieldTextCss = textStyleCss(lunvikTextStyles.h2);
 
+/**
+ * The hint is the field's only visible label: at a large text size it gives way, down to its normal
+ * size, so that the whole of it shows inside the field's box.
+ */
+const hintFontSize = fittedFontSize(
+  fieldTextCss.fontSize as string,
+  `${lunvikTextStyles.h2.fontSize}px`,
+  '100cqi - 33px',
+);
+const hintSizeCss = { '--field-hint-size': hintFontSize } as CSSProperties;
+
 export const fieldDecorationCss = {
   '--field-hint-color': cssColor(lunvikColors.hint),
   '--field-fill': cssColor(lunvikColors.white),
@@ -110,12 +122,16 @@ export function LunvikTextFormField({
   const { errorText } = useFormField(validator, () => text);
   const errorId = useId();
   const failed = errorText !== undefined;
+  const [hintRef, hintFitCss] = useFitEms(hint, true);
 
   return (
     <div className={styles.field}>
       <input
+        ref={hintRef}
         className={styles.input}
         style={{
+          ...hintFitCss,
+          ...hintSizeCss,
           ...fieldDecorationCss,
           ...borderCss(fieldBorder(focused, failed)),
           ...fieldTextCss,

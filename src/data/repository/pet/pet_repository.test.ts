@@ -4,6 +4,7 @@ import { locator } from '../../../platform/locator';
 import { AuthService } from '../../../services/auth_service';
 import { DashboardViewModel } from '../../../app/modules/dashboard/dashboard_view_model';
 import { connectTo, freshProcess, sent } from '../../../test_support/server_access';
+import { animal } from '../../../test_support/animals';
 import { tokenWith } from '../../../test_support/tokens';
 import { PetRepository } from './pet_repository';
 import { FormatException } from '../../../platform/platform_exception';
@@ -32,21 +33,7 @@ beforeEach(() => {
 describe('PetRepository', () => {
   it('loads the signed-in user’s animals, an absent field staying absent', async () => {
     server.answer = () =>
-      household([
-        {
-          __typename: 'Animal',
-          id: 7,
-          type: 'CAT',
-          name: 'Misse',
-          dateOfBirth: null,
-          identificationNumber: null,
-          race: null,
-          sterilized: true,
-          color: '',
-          gender: 'FEMALE',
-          insurancePolicyNumber: null,
-        },
-      ]);
+      household([animal(7, { type: 'CAT', name: 'Misse', sterilized: true, color: '', gender: 'FEMALE' })]);
     const pets = await new PetRepository().queryAll();
     expect(sent(server.requests[0]!).variables).toEqual({ id: String(user) });
     expect(pets).toEqual([

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigatorKey } from '../../../../platform/navigator';
+import { animal } from '../../../../test_support/animals';
 import { PetList, WINDOWED_ABOVE } from './pet_list';
 
 /** Which cards were drawn, by name: the card itself is counted, not only what reaches the page. */
@@ -19,16 +20,9 @@ vi.mock('./pet_card', async (original) => {
 const TODAY = '2021-10-11';
 
 function household(count: number) {
-  return Array.from({ length: count }, (_, index) => ({
-    __typename: 'Animal',
-    id: String(index + 1),
-    name: `Pet ${index + 1}`,
-    type: 'DOG',
-    race: null as string | null,
-    color: null as string | null,
-    gender: 'MALE',
-    dateOfBirth: '2020-01-01',
-  }));
+  return Array.from({ length: count }, (_, index) =>
+    animal(String(index + 1), { gender: 'MALE', dateOfBirth: '2020-01-01' }),
+  );
 }
 
 const list = () => screen.getByRole('list', { name: 'Your pets' });
@@ -77,6 +71,18 @@ describe('PetList', () => {
       expect(drawn).toEqual([name]);
     },
   );
+
+  it('a poll that changes only what no card shows (chip, insurance, sterilized) draws no card', () => {
+    const { rerender } = render(<PetList animals={household(3)} today={TODAY} />);
+    drawn.length = 0;
+    const unseen = {
+      identificationNumber: '208123456789012',
+      insurancePolicyNumber: 'INS-1',
+      sterilized: true,
+    };
+    rerender(<PetList animals={household(3).map((animal) => ({ ...animal, ...unseen }))} today={TODAY} />);
+    expect(drawn).toEqual([]);
+  });
 
   it('above the limit, lays the list out again when a poll adds or removes an animal', () => {
     const { rerender } = render(<PetList animals={household(1000)} today={TODAY} />);

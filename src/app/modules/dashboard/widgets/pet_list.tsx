@@ -4,7 +4,7 @@ import { WindowedList } from '../../../../platform/windowed_list';
 import { petAge } from '../../../../utils/pet_age';
 import { textOf } from '../../../../utils/text';
 import type { AnimalMap } from '../household_animals';
-import { PetCard } from './pet_card';
+import { PetCard, type PetCardProps } from './pet_card';
 import styles from './pet_list.module.css';
 
 /** Up to this many animals every card is in the page; above it only those near the visible part are. */
@@ -16,32 +16,32 @@ const GAP = 15;
 const BOTTOM_MARGIN = 30;
 const SIDE_MARGIN = 18;
 
-interface ItemProps {
-  animal: AnimalMap;
-  /** The day the ages count from. */
-  today: string;
-}
-
 function keyOf(animal: AnimalMap, index: number): string {
   const id = textOf(animal['id']);
   return id === 'null' ? `#${index}` : id;
 }
 
-function openProfile(animal: AnimalMap): void {
-  navigatorKey.toNamed('/pet-details', { id: textOf(animal['id']) });
+/** What one card shows, as texts: the item is drawn again exactly when one of them changes. */
+type ItemProps = Required<Omit<PetCardProps, 'idPrefix'>> & { id: string };
+
+/**
+ * The card's texts of an animal, as of the day the ages count from. Everything the card shows comes
+ * through here, and the item compares these texts, so no field can change on the card unseen.
+ */
+function itemProps(animal: AnimalMap, today: string): ItemProps {
+  return {
+    id: textOf(animal['id']),
+    name: textOf(animal['name']),
+    type: textOf(animal['type']),
+    race: textOf(animal['race']),
+    gender: textOf(animal['gender']),
+    color: textOf(animal['color']),
+    age: petAge(textOf(animal['dateOfBirth']), today),
+  };
 }
 
-const SHOWN_FIELDS = ['id', 'name', 'type', 'race', 'gender', 'color', 'dateOfBirth'] as const;
-
-/** A poll that changed one animal renders that card only, whether or not the answer's objects are new. */
-function sameItem(before: ItemProps, after: ItemProps): boolean {
-  return (
-    before.today === after.today &&
-    SHOWN_FIELDS.every((field) => before.animal[field] === after.animal[field])
-  );
-}
-
-const PetListItem = memo(function PetListItem({ animal, today }: ItemProps) {
+// Props are texts only, so the default comparison sees every change, whether or not the answer's objects are new.
+const PetListItem = memo(function PetListItem({ id, ...card }: ItemProps) {
   const idPrefix = useId();
   return (
     <button
@@ -49,20 +49,12 @@ const PetListItem = memo(function PetListItem({ animal, today }: ItemProps) {
       className={styles.item}
       aria-labelledby={`${idPrefix}-name`}
       aria-describedby={`${idPrefix}-type ${idPrefix}-age`}
-      onClick={() => openProfile(animal)}
+      onClick={() => navigatorKey.toNamed('/pet-details', { id })}
     >
-      <PetCard
-        idPrefix={idPrefix}
-        name={textOf(animal['name'])}
-        type={textOf(animal['type'])}
-        race={textOf(animal['race'])}
-        gender={textOf(animal['gender'])}
-        color={textOf(animal['color'])}
-        age={petAge(textOf(animal['dateOfBirth']), today)}
-      />
+      <PetCard idPrefix={idPrefix} {...card} />
     </button>
   );
-}, sameItem);
+});
 
 /** The household's animals as cards, in the server's order; a tap on one opens its profile. */
 export function PetList({ animals, today }: { animals: readonly AnimalMap[]; today: string }) {
@@ -70,7 +62,7 @@ export function PetList({ animals, today }: { animals: readonly AnimalMap[]; tod
     <WindowedList
       items={animals}
       keyOf={keyOf}
-      renderItem={(animal) => <PetListItem animal={animal} today={today} />}
+      renderItem={(animal) => <PetListItem {...itemProps(animal, today)} />}
       label="Your pets"
       windowedAbove={WINDOWED_ABOVE}
       estimatedHeight={CARD_HEIGHT}

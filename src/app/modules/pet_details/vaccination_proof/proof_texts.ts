@@ -4,6 +4,8 @@ import { preferredLanguages, resolveLocale } from '../../../../platform/localiza
 export interface ProofTexts {
   lang: 'da' | 'en';
   share: string;
+  /** Said in place of the button when the animal has no vaccination. */
+  nothingToProve: string;
   notYet: string;
   title: string;
   description: (name: string) => string;
@@ -35,6 +37,7 @@ export interface ProofTexts {
 const en: ProofTexts = {
   lang: 'en',
   share: 'Share vaccination proof',
+  nothingToProve: 'No vaccination is on record yet, so there is no proof to share.',
   notYet: 'This clinic does not issue vaccination proofs yet.',
   title: 'Vaccination proof',
   description: (name) =>
@@ -67,6 +70,7 @@ const en: ProofTexts = {
 const da: ProofTexts = {
   lang: 'da',
   share: 'Del vaccinationsbevis',
+  nothingToProve: 'Der er endnu ingen vaccination i journalen, så der er intet bevis at dele.',
   notYet: 'Denne klinik udsteder ikke vaccinationsbeviser endnu.',
   title: 'Vaccinationsbevis',
   description: (name) =>
@@ -91,7 +95,7 @@ const da: ProofTexts = {
   stop: 'Stop deling',
   stopped: 'Trukket tilbage',
   close: 'Luk',
-  unreachable: 'Serveren kunne ikke nås. Tjek din forbindelse, og prøv igen.',
+  unreachable: 'Kunne ikke nå serveren. Tjek din forbindelse, og prøv igen.',
   tooMany: 'For mange beviser i dag. Prøv igen i morgen.',
   refused: 'Klinikken lavede ikke beviset. Prøv igen senere.',
 };

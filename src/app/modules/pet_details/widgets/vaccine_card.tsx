@@ -54,7 +54,7 @@ export function VaccineCard({
             <LunvikText.p3 text="VACCINATIONSKORT" color={lunvikColors.white} />
           </span>
           <div className={styles.badge}>
-            <FaIcon codePoint={CHECK_ICON} size={13} color={state.color} />
+            <FaIcon codePoint={CHECK_ICON} size={13} color={state.color} slot="glyph" />
             <LunvikText.p3 text={state.text} color={state.color} />
           </div>
           <img

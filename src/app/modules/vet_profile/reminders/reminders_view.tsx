@@ -1,12 +1,12 @@
 import { Observer } from 'mobx-react-lite';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReminderLanguage } from '../../../../data/repository/reminders/reminders_repository';
 import { navigatorKey } from '../../../../platform/navigator';
 import { showNotice } from '../../../../platform/notices';
 import { clipboard } from '../../../../platform/platform_services';
 import { lunvikColors } from '../../../styles/colors';
 import { LunvikText } from '../../../widgets/elements/lunvik_text';
-import { remindersTexts } from './reminders_texts';
+import { remindersTexts, type RemindersTexts } from './reminders_texts';
 import type { PushState, RemindersViewModel } from './reminders_view_model';
 import styles from './reminders_view.module.css';
 
@@ -16,7 +16,60 @@ const pushNote: Partial<Record<PushState, 'unsupported' | 'installFirst' | 'bloc
   blocked: 'blocked',
 };
 
-/** The calendar links and the "Remind me" switch, in a dialog over the dashboard. */
+/**
+ * "Make a new link", last and asked first: the old address stops answering at once, and the calendars
+ * subscribed to it stop updating.
+ */
+function ReplaceLink({ viewModel, texts }: { viewModel: RemindersViewModel; texts: RemindersTexts }) {
+  const [asking, setAsking] = useState(false);
+  const questionId = useId();
+  const confirm = useRef<HTMLButtonElement>(null);
+  const ask = useRef<HTMLButtonElement>(null);
+  const answered = useRef(false);
+  useEffect(() => {
+    if (asking) confirm.current?.focus();
+    else if (answered.current) ask.current?.focus();
+  }, [asking]);
+  const close = () => {
+    answered.current = true;
+    setAsking(false);
+  };
+  if (!asking) {
+    return (
+      <div className={styles.replace}>
+        <button ref={ask} type="button" className={styles.quiet} onClick={() => setAsking(true)}>
+          {texts.replace}
+        </button>
+        <LunvikText.p3 as="p" text={texts.replaceHint} color={lunvikColors.secondaryText} />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.replace} role="group" aria-labelledby={questionId}>
+      <p id={questionId} className={styles.question}>
+        {texts.replaceQuestion}
+      </p>
+      <div className={styles.answers}>
+        <button
+          ref={confirm}
+          type="button"
+          className={styles.secondary}
+          onClick={() => {
+            close();
+            void viewModel.replaceCalendar();
+          }}
+        >
+          {texts.replaceConfirm}
+        </button>
+        <button type="button" className={styles.quiet} onClick={close}>
+          {texts.replaceCancel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The calendar links and the "Remind me" switch, in a dialog over the clinic's page. */
 export function RemindersView({
   viewModel,
   language,
@@ -69,10 +122,6 @@ export function RemindersView({
               </a>
               <LunvikText.p3 as="p" text={texts.downloadHint} color={lunvikColors.secondaryText} />
               <LunvikText.p3 as="p" text={texts.privateHint} color={lunvikColors.secondaryText} />
-              <button type="button" className={styles.quiet} onClick={() => void viewModel.replaceCalendar()}>
-                {texts.replace}
-              </button>
-              <LunvikText.p3 as="p" text={texts.replaceHint} color={lunvikColors.secondaryText} />
             </div>
           );
         }}
@@ -123,6 +172,11 @@ export function RemindersView({
             </p>
           ) : null;
         }}
+      </Observer>
+      <Observer>
+        {() =>
+          viewModel.feedUrl.get() === undefined ? null : <ReplaceLink viewModel={viewModel} texts={texts} />
+        }
       </Observer>
       <button type="button" className={styles.close} onClick={() => navigatorKey.back()}>
         {texts.close}

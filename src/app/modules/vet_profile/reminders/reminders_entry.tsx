@@ -9,7 +9,7 @@ import { RemindersView } from './reminders_view';
 import { RemindersViewModel } from './reminders_view_model';
 import styles from './reminders_view.module.css';
 
-/** "Add to calendar" under the list's title, shown only once the server has said it offers reminders. */
+/** "Add to calendar" below the clinic's page, shown only once the server has said it offers reminders. */
 export function RemindersEntry() {
   const [viewModel] = useState(() => new RemindersViewModel());
   const language = useAppLocalizations() instanceof AppLocalizationsDa ? 'da' : 'en';
