@@ -98,6 +98,9 @@ describe('RemindersViewModel', () => {
     await viewModel.togglePush('da');
     expect(push.subscribe).toHaveBeenCalledWith('BServerKey');
     expect(viewModel.pushState.get()).toBe('on');
+    // Registered: the browser keeps its subscription, or "on" would receive nothing.
+    expect(push.unsubscribe).not.toHaveBeenCalled();
+    expect(viewModel.errorText.get()).toBe('');
     expect(operations().at(-1)).toMatchObject({
       variables: { subscription: { ...endpoint, language: 'da' } },
       authorization: userToken,
@@ -106,6 +109,54 @@ describe('RemindersViewModel', () => {
     expect(push.unsubscribe).toHaveBeenCalled();
     expect(operations().at(-1)).toMatchObject({ variables: { endpoint: endpoint.endpoint } });
     expect(viewModel.pushState.get()).toBe('off');
+  });
+
+  it('takes one tap at a time: a second tap while the first is working does nothing', async () => {
+    answers = { ...answers, pushSubscriptionRegister: { pushSubscriptionRegister: true } };
+    const push = browser('available');
+    const viewModel = new RemindersViewModel();
+    await viewModel.load();
+    const first = viewModel.togglePush('en');
+    expect(viewModel.pushState.get()).toBe('working');
+    await viewModel.togglePush('en');
+    await first;
+    expect(push.subscribe).toHaveBeenCalledTimes(1);
+    expect(
+      operations().filter((operation) => operation.query.includes('pushSubscriptionRegister')),
+    ).toHaveLength(1);
+    expect(viewModel.pushState.get()).toBe('on');
+  });
+
+  it('makes a new calendar address, and keeps the one it has when the server cannot be reached', async () => {
+    const path = (letter: string) => `/calendar/${letter.repeat(22)}.ics`;
+    const url = (letter: string) => new URL(path(letter), server.url).toString();
+    // The stand-in answers the first operation name the query holds: the longer name goes first.
+    const feedAnswers = (replaced: string | null, made: string | null) => ({
+      ...answers,
+      calendarFeedReplace: { calendarFeedReplace: replaced === null ? null : { path: path(replaced) } },
+      calendarFeed: { calendarFeed: made === null ? null : { path: path(made) } },
+    });
+    answers = feedAnswers(null, 'A');
+    browser('available');
+    const viewModel = new RemindersViewModel();
+    await viewModel.load();
+    await viewModel.openCalendar('en');
+    expect([viewModel.feedUrl.get(), viewModel.errorText.get()]).toEqual([url('A'), '']);
+
+    answers = feedAnswers('B', 'A');
+    await viewModel.replaceCalendar();
+    expect([viewModel.feedUrl.get(), viewModel.errorText.get()]).toEqual([url('B'), '']);
+    expect(viewModel.downloadUrl).toBe(`${url('B')}?download`);
+
+    answers = feedAnswers(null, 'A');
+    await viewModel.replaceCalendar();
+    expect([viewModel.feedUrl.get(), viewModel.errorText.get()]).toEqual([url('B'), 'unreachable']);
+    // The next answer that comes says no more that the server was away.
+    await viewModel.openCalendar('en');
+    expect([viewModel.feedUrl.get(), viewModel.errorText.get()]).toEqual([url('A'), '']);
+    answers = feedAnswers(null, null);
+    await viewModel.openCalendar('en');
+    expect([viewModel.feedUrl.get(), viewModel.errorText.get()]).toEqual([url('A'), 'unreachable']);
   });
 
   it.each([
