@@ -1,5 +1,7 @@
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { isDatabaseUnavailable } from './database_unavailable';
+import { createLogger } from '../ops/log';
+import { databaseAwayLog, isDatabaseUnavailable } from './database_unavailable';
 
 const failure = (message: string, fields: Record<string, unknown> = {}) =>
   Object.assign(new Error(message), fields);
@@ -24,5 +26,27 @@ describe('a database that is away', () => {
     ['no error at all', 'ECONNREFUSED', false],
   ])('%s', (_case, error, unavailable) => {
     expect(isDatabaseUnavailable(error)).toBe(unavailable);
+  });
+});
+
+describe('the log line of a database that is away', () => {
+  it('comes at most once every ten seconds', () => {
+    const lines: string[] = [];
+    const log = createLogger(
+      'info',
+      new Writable({
+        write: (chunk: Buffer, _encoding, done) => {
+          lines.push(chunk.toString());
+          done();
+        },
+      }),
+    );
+    let now = 0;
+    const logAway = databaseAwayLog(log, () => now);
+    for (const at of [0, 1_000, 9_999, 10_000, 15_000, 19_999, 20_000]) {
+      now = at;
+      logAway(failure('connect ECONNREFUSED', { code: 'ECONNREFUSED' }));
+    }
+    expect(lines).toHaveLength(3);
   });
 });

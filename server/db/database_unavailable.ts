@@ -51,21 +51,27 @@ type MaskError = NonNullable<
 /** How often at most the log says again that the database is away. */
 const LOG_EVERY_MS = 10_000;
 
+/** The one line a database that is away gets in the log, at most once every ten seconds, without a stack. */
+export function databaseAwayLog(log: Logger, now: () => number = () => performance.now()) {
+  let lastLogged = -Infinity;
+  return (error: unknown): void => {
+    if (now() - lastLogged < LOG_EVERY_MS) return;
+    lastLogged = now();
+    const detail = error as { code?: string; message?: string };
+    log.warn({ code: detail.code, detail: detail.message?.split('\n')[0] }, 'database unavailable');
+  };
+}
+
 /**
  * Yoga's masking, except that an error of a database that is away becomes our clear message with HTTP 503 and
  * Retry-After, logged at most once every ten seconds.
  */
 export function maskDatabaseUnavailable(log: Logger): MaskError {
-  let lastLogged = -Infinity;
+  const logAway = databaseAwayLog(log);
   return (error, message, isDev) => {
     const original = (error as { originalError?: unknown }).originalError ?? error;
     if (!isDatabaseUnavailable(original)) return maskError(error, message, isDev);
-    const now = performance.now();
-    if (now - lastLogged >= LOG_EVERY_MS) {
-      lastLogged = now;
-      const detail = original as { code?: string; message?: string };
-      log.warn({ code: detail.code, detail: detail.message?.split('\n')[0] }, 'database unavailable');
-    }
+    logAway(original);
     const located = error as { nodes?: never; path?: readonly (string | number)[] };
     return createGraphQLError(DATABASE_UNAVAILABLE, {
       nodes: located.nodes,

@@ -4,6 +4,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../ops/config';
 import type { Logger } from '../ops/log';
+import {
+  DATABASE_UNAVAILABLE,
+  RETRY_AFTER_SECONDS,
+  databaseAwayLog,
+  isDatabaseUnavailable,
+} from '../db/database_unavailable';
 import { serveApp } from './static_files';
 
 export interface HttpRoute {
@@ -150,7 +156,20 @@ export function createHttpFront({ config, log, routes }: HttpFrontOptions) {
     else await serveApp(config.distDir, req, res);
   };
 
+  // A route's query that meets a database that is away: 503 and one log line, as the GraphQL route does.
+  const logAway = databaseAwayLog(log);
   return (req: IncomingMessage, res: ServerResponse): void => {
-    handle(req, res).catch((error: unknown) => answerFailure(log, res, error, req));
+    handle(req, res).catch((error: unknown) => {
+      // A socket reset is the client's own hang-up first; only then a database that went away.
+      if (isClientHangUp(error, req) || !isDatabaseUnavailable(error) || res.headersSent)
+        return answerFailure(log, res, error, req);
+      logAway(error);
+      answerJson(
+        res,
+        503,
+        { errors: [{ message: DATABASE_UNAVAILABLE }] },
+        { 'Retry-After': String(RETRY_AFTER_SECONDS), 'Cache-Control': 'no-store' },
+      );
+    });
   };
 }
