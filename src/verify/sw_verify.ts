@@ -1,31 +1,34 @@
 /// <reference lib="webworker" />
-// The check page's own service worker, for /verify only (the app's is another): the page, its script and
-// styles are kept at install, the scanner's decoder once it has loaded, so the page opens and checks with no
-// connection after one visit. The keys and the withdrawn list are the page's own to keep.
+// The check page's own service worker, for /verify only (the app's is another): the page and every file it
+// may load are kept at install, the scanner's decoder too where the browser has no detector of its own, so
+// the page opens, checks and scans with no connection after one visit. The keys and the withdrawn list are
+// the page's own to keep.
 export {};
 declare const self: ServiceWorkerGlobalScope;
+/** Written in by the build: the page's files, and the decoder's WebAssembly. */
+declare const CHECK_PAGE_FILES: { files: string[]; decoder: string[] };
 
-const CACHE = 'lunvik-verify-1';
+const CACHE = 'lunvik-verify';
 const PAGE = '/verify';
 // A connection that takes longer than this is as good as none at the counter.
 const PAGE_WAIT_MS = 3000;
 
-/** The files the page names: its scripts, styles, preloads and icon, all hashed and so never changing. */
-function assetsOf(html: string): string[] {
-  return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1]!);
-}
-
 async function keepPage(response: Response): Promise<void> {
-  const cache = await caches.open(CACHE);
-  const html = await response.clone().text();
-  await cache.put(PAGE, response);
-  await cache.addAll(assetsOf(html).filter((asset) => !asset.endsWith('.png')));
+  await (await caches.open(CACHE)).put(PAGE, response);
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       await keepPage(await fetch(PAGE, { cache: 'no-cache' }));
+      const cache = await caches.open(CACHE);
+      // All hashed, so never changing: what is kept already stays.
+      const wanted = [
+        ...CHECK_PAGE_FILES.files,
+        ...('BarcodeDetector' in self ? [] : CHECK_PAGE_FILES.decoder),
+      ];
+      const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+      await cache.addAll(wanted.filter((file) => !kept.has(file)));
       await self.skipWaiting();
     })(),
   );
@@ -34,8 +37,11 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys())
-        if (name.startsWith('lunvik-verify-') && name !== CACHE) await caches.delete(name);
+      // The files of earlier builds go; the page is kept anew with every load.
+      const current = new Set([PAGE, ...CHECK_PAGE_FILES.files, ...CHECK_PAGE_FILES.decoder]);
+      const cache = await caches.open(CACHE);
+      for (const request of await cache.keys())
+        if (!current.has(new URL(request.url).pathname)) await cache.delete(request);
       await self.clients.claim();
     })(),
   );
@@ -62,7 +68,7 @@ async function page(request: Request): Promise<Response> {
   }
 }
 
-/** Hashed files: the kept copy, else the network's, kept. */
+/** Hashed files: the kept copy, else the network's, kept (a decoder not kept at install, say). */
 async function asset(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(request);
