@@ -11,6 +11,16 @@ export interface CodesVideo {
   framesPerCode: number;
   /** Blank frames before each code: nothing in view. */
   blankFrames: number;
+  /** Rows under the picture that carry the frame's number, 16 bits as black and white cells, for a benchmark. */
+  numberRows?: number;
+}
+
+/** The frame number a strip of cells says: what `writeCodesVideo` writes under each frame when asked. */
+export function frameNumberOf(luma: (x: number) => number, width: number): number {
+  let number = 0;
+  for (let bit = 0; bit < 16; bit++)
+    if (luma(Math.floor(((bit + 0.5) * width) / 16)) < 128) number |= 1 << bit;
+  return number;
 }
 
 export const COUNTER_VIDEO: CodesVideo = {
@@ -46,6 +56,16 @@ function codeFrame(text: string, { width, height }: CodesVideo): Buffer {
   return luma;
 }
 
+function numberStrip(number: number, width: number, rows: number): Buffer {
+  const strip = Buffer.alloc(width * rows, 235);
+  for (let bit = 0; bit < 16; bit++) {
+    if (!(number & (1 << bit))) continue;
+    const [from, to] = [Math.floor((bit * width) / 16), Math.floor(((bit + 1) * width) / 16)];
+    for (let row = 0; row < rows; row++) strip.fill(16, row * width + from, row * width + to);
+  }
+  return strip;
+}
+
 /** Writes a Y4M (4:2:0) file of the texts' codes; Chromium plays it in a loop. */
 export async function writeCodesVideo(
   path: string,
@@ -53,18 +73,23 @@ export async function writeCodesVideo(
   video = COUNTER_VIDEO,
 ): Promise<void> {
   const { width, height, fps } = video;
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const blank = Buffer.concat([Buffer.alloc(width * height, 235), chroma]);
+  const rows = video.numberRows ?? 0;
+  const chroma = Buffer.alloc((width / 2) * ((height + rows) / 2) * 2, 128);
+  const blank = Buffer.alloc(width * height, 235);
   const file = await open(path, 'w');
   try {
-    await file.write(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
-    const frame = async (plane: Buffer) => {
+    await file.write(`YUV4MPEG2 W${width} H${height + rows} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    let number = 0;
+    const frame = async (picture: Buffer) => {
       await file.write('FRAME\n');
-      await file.write(plane);
+      await file.write(picture);
+      if (rows > 0) await file.write(numberStrip(number, width, rows));
+      await file.write(chroma);
+      number += 1;
     };
     for (const text of texts) {
       for (let i = 0; i < video.blankFrames; i++) await frame(blank);
-      const coded = Buffer.concat([codeFrame(text, video), chroma]);
+      const coded = codeFrame(text, video);
       for (let i = 0; i < video.framesPerCode; i++) await frame(coded);
     }
   } finally {
