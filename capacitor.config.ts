@@ -8,6 +8,12 @@ const config: CapacitorConfig = {
   backgroundColor: '#F4F6E9',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
+  plugins: {
+    // Android draws edge to edge. The page asks for viewport-fit=cover and keeps clear of the bars with
+    // the safe-area insets, so Capacitor hands them over (an older WebView, which cannot, gets the page
+    // set below the status bar instead); the bars' icons are dark over the light page in dark mode too.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
+  },
 };
 
 export default config;

@@ -1,9 +1,11 @@
-// npm run build:native: the web app built for the phone shells into dist-native, then `cap sync` for both.
-// A shell has no server of its own origin, so both addresses of the server must be absolute https ones.
+// npm run build:native: the web app built for the phone shells into dist-native, then `cap sync` for both
+// (on Node 22, see native_node.ts). A shell has no server of its own origin, so both addresses of the
+// server must be absolute https ones.
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './local_server';
+import { capacitor } from './native_node';
 
 const OUT_DIR = join(ROOT, 'dist-native');
 
@@ -44,4 +46,4 @@ for (const flavour of ['production', 'development']) {
 }
 // The service worker's settings file: nothing registers a worker in a shell.
 rmSync(join(OUT_DIR, 'sw_flavour.js'), { force: true });
-run(process.execPath, [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync']);
+process.exit(capacitor(['sync']));

@@ -60,7 +60,8 @@ export const nativeSystemChrome: SystemChrome = {
     if (!style.statusBarBrightness) return;
     // "light": dark content over a light page, as in the browser.
     void StatusBar.setStyle({ style: style.statusBarBrightness === 'light' ? Style.Light : Style.Dark });
-    // The bar takes the page's own colour (Android only; iOS draws the page under it).
+    // The bar takes the page's own colour up to Android 14. From 15 on the bar is see-through, over the
+    // page or the window in its colour, and this does nothing; iOS draws the page under it.
     const colour = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
     if (colour && Capacitor.getPlatform() === 'android') void StatusBar.setBackgroundColor({ color: colour });
   },
