@@ -147,7 +147,12 @@ try {
       const heapAfterFirst = await heap();
       const deadline =
         Date.now() + (CODES * (VIDEO.framesPerCode + VIDEO.blankFrames) * 1000) / VIDEO.fps + 30_000;
-      while ((await rows()) < CODES && Date.now() < deadline) await page.waitForTimeout(1000);
+      let heapAtHalf: number | undefined;
+      while ((await rows()) < CODES && Date.now() < deadline) {
+        await page.waitForTimeout(1000);
+        // Halfway too: growth that stops after the first codes is warming up, growth that goes on is a leak.
+        if (heapAtHalf === undefined && (await rows()) >= CODES / 2) heapAtHalf = await heap();
+      }
       const heapAfterAll = await heap();
       const seen = (await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as {
         frame: { at: number; number: number };
@@ -173,7 +178,8 @@ try {
         `CPU ${rate} ×: ${counted.size} of ${CODES} codes checked (${seen.rows.length} rows, none twice in a row); ` +
           `first frame to row: median ${ms(percentile(latencies, 50))}, p90 ${ms(percentile(latencies, 90))}, ` +
           `worst ${ms(Math.max(...latencies))}, ${within} within 1 s; JS heap after the first ${mb(heapAfterFirst)}, ` +
-          `after the last ${mb(heapAfterAll)} (${(heapAfterAll / heapAfterFirst).toFixed(2)} ×)\n`,
+          `halfway ${mb(heapAtHalf ?? NaN)}, after the last ${mb(heapAfterAll)} ` +
+          `(${(heapAfterAll / heapAfterFirst).toFixed(2)} × the first, ${(heapAfterAll / (heapAtHalf ?? NaN)).toFixed(2)} × halfway)\n`,
       );
       await context.close();
     } finally {

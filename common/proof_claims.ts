@@ -209,7 +209,8 @@ export interface PackedProof {
 export type Unpacked = PackedProof | 'incomplete' | 'changed';
 
 export function base64url(bytes: Uint8Array | string): string {
-  const binary = typeof bytes === 'string' ? bytes : String.fromCharCode(...bytes);
+  let binary = typeof bytes === 'string' ? bytes : '';
+  if (typeof bytes !== 'string') for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 

@@ -75,6 +75,15 @@ test("the owner makes a proof; its QR code reads as the link, and a stranger's b
   expect(box.width).toBeGreaterThanOrEqual(256);
   expect(await decodeQr(page, qr)).toBe(link);
 
+  // "Save to phone" keeps a picture that a scanner reads as the same link, for a counter with no signal.
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Save to phone' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Vaccination proof Bella.png');
+  const picture = await screenshotPixels(page, await readFile((await saved.path())));
+  expect([picture.width, picture.height]).toEqual([1080, 1440]);
+  expect(jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height)?.data).toBe(link);
+
   const check = await openCheck(browser, link);
   // Genuine first, then the state of the vaccinations: one has expired, so that line is not green.
   await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(

@@ -72,8 +72,9 @@ export async function startCounter(deps: CounterDeps, panel: HTMLElement): Promi
   const video = el('video', { muted: '', playsinline: '', 'aria-hidden': 'true' }) as HTMLVideoElement;
   video.muted = true;
   video.srcObject = stream;
-  const count = el('span', { class: 'checked-count' });
-  const list = el('ol', { class: 'checked', id: 'checked' });
+  // The session's list stays when scanning stops and starts again; a reload begins a new one.
+  const count = panel.querySelector<HTMLElement>('.checked-count') ?? el('span', { class: 'checked-count' });
+  const list = panel.querySelector<HTMLElement>('#checked') ?? el('ol', { class: 'checked', id: 'checked' });
   const sound = el('input', { type: 'checkbox', id: 'counter-sound' }) as HTMLInputElement;
   sound.checked = soundOn();
   sound.addEventListener('change', () => {
@@ -83,19 +84,18 @@ export async function startCounter(deps: CounterDeps, panel: HTMLElement): Promi
       // Storage may be off (private mode): the choice holds for this visit.
     }
   });
-  panel.replaceChildren(
+  const controls = [
     el('div', { class: 'camera' }, video),
     el('p', { class: 'note' }, texts.scanHint),
     el('label', { class: 'sound' }, sound, texts.sound),
-    el('h2', { id: 'checked-title' }, texts.checked, ' ', count),
-    list,
-  );
+  ];
+  panel.replaceChildren(...controls, el('h2', { id: 'checked-title' }, texts.checked, ' ', count), list);
   panel.hidden = false;
   await video.play();
 
   let stopped = false;
   let last: string | undefined;
-  let checked = 0;
+  let checked = list.childElementCount;
   let queue = Promise.resolve();
 
   const record = async (text: string) => {
@@ -159,7 +159,9 @@ export async function startCounter(deps: CounterDeps, panel: HTMLElement): Promi
     stopped = true;
     for (const track of stream.getTracks()) track.stop();
     video.srcObject = null;
-    panel.hidden = true;
+    // The list of the animals checked stays in view.
+    for (const control of controls) control.remove();
+    panel.hidden = list.childElementCount === 0;
     window.removeEventListener('pagehide', stop);
   };
   window.addEventListener('pagehide', stop);
