@@ -48,7 +48,8 @@ test.describe('counter mode', () => {
     baseURL,
   }) => {
     await signIn(page);
-    await page.getByRole('button', { name: 'Bella' }).click();
+    // Milo, so that the roads on Bella's proofs meet none of these.
+    await page.getByRole('button', { name: 'Milo' }).click();
     await page.getByRole('button', { name: 'Share vaccination proof' }).click();
     const sheet = page.getByRole('dialog', { name: 'Vaccination proof' });
     const first = await makeProof(sheet, 'Kennel A');
@@ -97,12 +98,10 @@ test.describe('counter mode', () => {
         const rows = await rowsInOrder(counter, 3);
         expect(rows.map((row) => row.id)).toEqual([first.id, withdrawn.id, third.id]);
         for (const row of [rows[0]!, rows[2]!]) {
-          expect(row.text).toMatch(
-            /^✕Bella208123456789012Genuine · Leptospirosis expired on \d\d\.\d\d\.\d{4}/,
-          );
+          expect(row.text).toMatch(/^✓Milo208987654321098Genuine · All vaccinations valid/);
           if (withdrawalLine) expect(row.text).toMatch(withdrawalLine);
         }
-        expect(rows[1]!.text).toBe('✕Bella208123456789012Not valid: has been withdrawn by the owner');
+        expect(rows[1]!.text).toBe('✕Milo208987654321098Not valid: has been withdrawn by the owner');
         await counter.getByRole('button', { name: 'Stop' }).click();
       };
       await expectRows(undefined);

@@ -44,7 +44,8 @@ const onOneLine = (element: Locator) =>
 
 async function openSheet(page: Page, language: 'en' | 'da'): Promise<Locator> {
   await signIn(page);
-  await page.getByRole('button', { name: 'Bella' }).click();
+  // Milo, so that the roads on Bella's proofs meet none of these.
+  await page.getByRole('button', { name: 'Milo' }).click();
   await page
     .getByRole('button', { name: language === 'da' ? 'Del vaccinationsbevis' : 'Share vaccination proof' })
     .click();
@@ -103,6 +104,15 @@ for (const [locale, language] of [
       expect(await brokenWords(check.locator('main'))).toEqual([]);
       expect(await overflows(check)).toBe(false);
       await check.screenshot({ path: testInfo.outputPath(`check-${language}.png`), fullPage: true });
+      // The longest words come with a check that could not ask about withdrawals ("Tilbagetrækninger").
+      await check.route('**/proofs/**', (route) => route.abort('internetdisconnected'));
+      await check.evaluate(() => localStorage.removeItem('lunvik-withdrawn'));
+      await check.reload();
+      await expect(check.locator('.withdrawals')).toBeVisible();
+      expect(await brokenWords(check.locator('main'))).toEqual([]);
+      expect(await overflows(check)).toBe(false);
+      await check.screenshot({ path: testInfo.outputPath(`check-offline-${language}.png`) });
+      await check.unroute('**/proofs/**');
       await check.goto(link.split('#')[0]!);
       await expect(check.getByRole('button', { name: 'Scan' })).toBeInViewport();
       expect(await brokenWords(check.locator('main'))).toEqual([]);

@@ -80,7 +80,7 @@ test("the owner makes a proof; its QR code reads as the link, and a stranger's b
   await sheet.getByRole('button', { name: 'Save to phone' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe('Vaccination proof Bella.png');
-  const picture = await screenshotPixels(page, await readFile((await saved.path())));
+  const picture = await screenshotPixels(page, await readFile(await saved.path()));
   expect([picture.width, picture.height]).toEqual([1080, 1440]);
   expect(jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height)?.data).toBe(link);
 
