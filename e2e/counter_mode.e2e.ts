@@ -5,6 +5,7 @@ import { chromium, type Locator, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { writeCodesVideo } from './fake_camera';
 import { expect, signIn, test } from './fixtures';
+import { freshHousehold } from './households';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
 test.use({ locale: 'en-US', timezoneId: 'UTC' });
@@ -47,9 +48,15 @@ test.describe('counter mode', () => {
     page,
     baseURL,
   }) => {
-    await signIn(page);
-    // Milo, so that the roads on Bella's proofs meet none of these.
-    await page.getByRole('button', { name: 'Milo' }).click();
+    await signIn(
+      page,
+      freshHousehold({
+        name: 'Counter',
+        animal: ['--name', 'Rufus', '--type', 'DOG', '--chip', '208111122223333'],
+        notes: [{ vaccine: 'Rabies', performed: -30, expires: 335, batch: 'RB-1' }],
+      }),
+    );
+    await page.getByRole('button', { name: 'Rufus' }).click();
     await page.getByRole('button', { name: 'Share vaccination proof' }).click();
     const sheet = page.getByRole('dialog', { name: 'Vaccination proof' });
     const first = await makeProof(sheet, 'Kennel A');
@@ -98,10 +105,10 @@ test.describe('counter mode', () => {
         const rows = await rowsInOrder(counter, 3);
         expect(rows.map((row) => row.id)).toEqual([first.id, withdrawn.id, third.id]);
         for (const row of [rows[0]!, rows[2]!]) {
-          expect(row.text).toMatch(/^✓Milo208987654321098Genuine · All vaccinations valid/);
+          expect(row.text).toMatch(/^✓Rufus208111122223333Genuine · All vaccinations valid/);
           if (withdrawalLine) expect(row.text).toMatch(withdrawalLine);
         }
-        expect(rows[1]!.text).toBe('✕Milo208987654321098Not valid: has been withdrawn by the owner');
+        expect(rows[1]!.text).toBe('✕Rufus208111122223333Not valid: has been withdrawn by the owner');
         await counter.getByRole('button', { name: 'Stop' }).click();
       };
       await expectRows(undefined);

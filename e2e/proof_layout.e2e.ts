@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test, withTextSize } from './fixtures';
+import { freshHousehold } from './households';
 
 test.use({ timezoneId: 'UTC', viewport: { width: 320, height: 568 } });
 
@@ -42,10 +43,24 @@ const onOneLine = (element: Locator) =>
     return lines.size === 1 && box.left >= card.left && box.right <= card.right;
   });
 
+/** A dog of a household of its own, with long words in its record and each state of a vaccination. */
+const longWords = () =>
+  freshHousehold({
+    name: 'Layout',
+    animal: [
+      ...['--name', 'Rufus', '--type', 'DOG', '--gender', 'MALE', '--born', '2020-02-29'],
+      ...['--race', 'Nova Scotia Duck Tolling Retriever', '--color', 'Red', '--chip', '208123456789012'],
+    ],
+    notes: [
+      { vaccine: 'Leptospirosis', performed: -400, expires: -35, batch: 'LP-55102' },
+      { vaccine: 'Parainfluenza', performed: -360, expires: 6, batch: 'PI-11873' },
+      { vaccine: 'Rabies', performed: -65, expires: 300, batch: 'RB-20931' },
+    ],
+  });
+
 async function openSheet(page: Page, language: 'en' | 'da'): Promise<Locator> {
-  await signIn(page);
-  // Milo, so that the roads on Bella's proofs meet none of these.
-  await page.getByRole('button', { name: 'Milo' }).click();
+  await signIn(page, longWords());
+  await page.getByRole('button', { name: 'Rufus' }).click();
   await page
     .getByRole('button', { name: language === 'da' ? 'Del vaccinationsbevis' : 'Share vaccination proof' })
     .click();

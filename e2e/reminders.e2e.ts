@@ -1,51 +1,18 @@
-import { spawnSync } from 'node:child_process';
-import { createECDH, randomBytes, randomInt } from 'node:crypto';
-import { resolve } from 'node:path';
+import { createECDH, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectNothingCutOff } from './axe';
 import { expect, signIn, test, withTextSize } from './fixtures';
+import { freshHousehold } from './households';
 
 test.use({ locale: 'en-US' });
 
-const ROOT = resolve(import.meta.dirname, '..');
-
-/** Runs an admin command against the running server, through its CLI. */
-function admin(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, LUNVIK_DATA_DIR: process.env.LUNVIK_E2E_DATA_DIR },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`${args[0]} failed: ${run.stderr}`);
-  return run.stdout;
-}
-
 /** A household of its own with one dog and one note, so that a replaced link troubles no other road. */
-function freshHousehold(): { phone: string; accessCode: string } {
-  const phone = String(randomInt(30_000_000, 39_999_999));
-  const household = /Household (\d+)/.exec(admin('add-household', '--name', 'Calendar'))![1]!;
-  admin('add-member', '--household', household, '--name', 'Karen', '--phone', phone);
-  const animal = /Animal (\d+)/.exec(
-    admin('add-animal', '--household', household, '--name', 'Bella', '--type', 'DOG'),
-  )![1]!;
-  const expires = new Date(Date.now() + 6 * 86_400_000).toISOString().slice(0, 10);
-  admin(
-    'add-vaccination-note',
-    '--animal',
-    animal,
-    '--vaccine',
-    'DHPP',
-    '--performed',
-    '2025-01-01',
-    '--expires',
-    expires,
-  );
-  const outbox = admin('outbox', '--limit', '100');
-  const codes = [...outbox.matchAll(/ to (\d{8}): Your Lunvik access code is (\d{4})\b/g)].filter(
-    (m) => m[1] === phone,
-  );
-  return { phone, accessCode: codes.at(-1)![2]! };
-}
+const calendarHousehold = () =>
+  freshHousehold({
+    name: 'Calendar',
+    animal: ['--name', 'Bella', '--type', 'DOG'],
+    notes: [{ vaccine: 'DHPP', performed: -400, expires: 6 }],
+  });
 
 /** Stands in for the browser's push service: `subscribe` hands out a fixed subscription with real keys. */
 async function stubPushManager(page: Page): Promise<void> {
@@ -98,7 +65,7 @@ const graphqlAnswer = (page: Page, operation: string) =>
   });
 
 test('the calendar links follow the household, and the feed answers as a calendar', async ({ page }) => {
-  await signIn(page, freshHousehold());
+  await signIn(page, calendarHousehold());
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Reminders' })).toBeVisible();
@@ -128,7 +95,7 @@ test('at twice the text size, every text of the reminders dialog grows with it a
   page,
 }) => {
   await withTextSize(page, '32px');
-  await signIn(page, freshHousehold());
+  await signIn(page, calendarHousehold());
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('link', { name: 'Subscribe in your calendar' })).toBeVisible();
