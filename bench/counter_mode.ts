@@ -7,11 +7,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { firstFrameOf, frameNumberOf, writeCodesVideo, type CodesVideo } from '../e2e/fake_camera';
-import { DEMO_OWNER } from '../server/ops/demo_data';
+import {
+  firstFrameOf,
+  frameNumberOf,
+  launchWithCamera,
+  writeCodesVideo,
+  type CodesVideo,
+} from '../e2e/fake_camera';
 import { startLocalServer } from '../scripts/local_server';
+import { demoDogProofs } from './demo_owner';
 
 const CODES = Number(process.env.BENCH_CODES ?? 100);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -52,17 +56,6 @@ const PROBE = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
-async function graphql(url: string, token: string, query: string, variables: Record<string, unknown> = {}) {
-  const response = await fetch(`${url}/graphql`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ query, variables }),
-  });
-  const body = (await response.json()) as { data?: Record<string, never>; errors?: unknown };
-  if (!body.data) throw new Error(`GraphQL failed: ${JSON.stringify(body.errors)}`);
-  return body.data as Record<string, Record<string, unknown>>;
-}
-
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
@@ -76,29 +69,9 @@ process.env.LUNVIK_PROOF_STATUS_PER_MINUTE = '10000';
 const server = await startLocalServer();
 const dir = await mkdtemp(join(tmpdir(), 'lunvik-bench-counter-'));
 try {
-  const { login } = await graphql(
-    server.url,
-    server.appToken,
-    'mutation($L: Login) { login(login: $L) { token } }',
-    {
-      L: { phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode },
-    },
-  );
-  const token = login!.token as string;
-  const { me } = await graphql(server.url, token, '{ me { household { animals { id name } } } }');
-  const dog = (me!.household as { animals: { id: string; name: string }[] }).animals.find(
-    (a) => a.name === 'Bella',
-  )!;
+  const makeProof = await demoDogProofs(server.url, server.appToken);
   const proofs: { id: string; link: string }[] = [];
-  for (let i = 0; i < CODES; i++) {
-    const { createVaccinationProof } = await graphql(
-      server.url,
-      token,
-      'mutation($id: ID!) { createVaccinationProof(animalId: $id, days: 1) { id link } }',
-      { id: dog.id },
-    );
-    proofs.push(createVaccinationProof as { id: string; link: string });
-  }
+  for (let i = 0; i < CODES; i++) proofs.push(await makeProof(1));
   const video = join(dir, 'codes.y4m');
   await writeCodesVideo(
     video,
@@ -112,14 +85,7 @@ try {
   );
 
   for (const rate of RATES) {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const browser = await launchWithCamera(video);
     try {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },

@@ -10,21 +10,10 @@ import { correction, generate } from 'lean-qr';
 import { PROOF_TYPE, claimsFromCompact, unpackProof, type ProofClaims } from '../common/proof_claims';
 import { startServer } from '../server/app';
 import { readConfig } from '../server/ops/config';
-import { DEMO_OWNER } from '../server/ops/demo_data';
+import { demoDogProofs } from './demo_owner';
 import { readFile } from 'node:fs/promises';
 
 const ORIGINS = ['https://pass.birkely.dk', 'https://vaccination-pass.birkely-dyreklinik.dk'];
-
-async function graphql(url: string, token: string, query: string, variables: Record<string, unknown> = {}) {
-  const response = await fetch(`${url}/graphql`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ query, variables }),
-  });
-  const body = (await response.json()) as { data?: Record<string, never>; errors?: unknown };
-  if (!body.data) throw new Error(`GraphQL failed: ${JSON.stringify(body.errors)}`);
-  return body.data as Record<string, Record<string, unknown>>;
-}
 
 /** Bytes the compact proof could grow by before its code needs the next version. */
 function roomLeft(link: string): number {
@@ -58,25 +47,8 @@ try {
       { logDestination: { write: () => true } },
     );
     try {
-      const appToken = await server.appToken();
-      const { login } = await graphql(
-        server.url,
-        appToken,
-        'mutation($Login: Login) { login(login: $Login) { token } }',
-        { Login: { phone: DEMO_OWNER.phone, accessCode: DEMO_OWNER.accessCode } },
-      );
-      const token = login!.token as string;
-      const { me } = await graphql(server.url, token, '{ me { household { animals { id name } } } }');
-      const dog = (me!.household as { animals: { id: string; name: string }[] }).animals.find(
-        (animal) => animal.name === 'Bella',
-      )!;
-      const { createVaccinationProof } = await graphql(
-        server.url,
-        token,
-        'mutation($id: ID!) { createVaccinationProof(animalId: $id, days: 30) { link } }',
-        { id: dog.id },
-      );
-      const link = createVaccinationProof!.link as string;
+      const makeProof = await demoDogProofs(server.url, await server.appToken());
+      const { link } = await makeProof(30);
       const packed = unpackProof(new URL(link).hash.slice(1));
       if (typeof packed === 'string') throw new Error('the server made no compact proof');
       const claims = claimsFromCompact(

@@ -1,9 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { writeCodesVideo } from './fake_camera';
+import type { Locator, Page } from '@playwright/test';
+import { launchWithCamera, writeCodesVideo } from './fake_camera';
 import { expect, signIn, test } from './fixtures';
 import { freshHousehold } from './households';
 
@@ -72,14 +71,7 @@ test.describe('counter mode', () => {
     const video = join(videoDir, 'codes.y4m');
     await writeCodesVideo(video, [first.link, withdrawn.link, third.link]);
     // A browser of the counter's own: its camera plays the codes one after another.
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const browser = await launchWithCamera(video);
     try {
       const context = await browser.newContext({
         locale: 'en-US',

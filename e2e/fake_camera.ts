@@ -1,7 +1,9 @@
 // A video for Chromium's fake camera (--use-file-for-fake-video-capture): QR codes shown one after another,
 // each for a while, with blank frames between them, as staff hold one phone after another to the counter's.
 import { open } from 'node:fs/promises';
+import { chromium, type Browser } from '@playwright/test';
 import { correction, generate } from 'lean-qr';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 export interface CodesVideo {
   width: number;
@@ -95,4 +97,16 @@ export async function writeCodesVideo(
   } finally {
     await file.close();
   }
+}
+
+/** A Chromium whose camera plays the video, in a loop. */
+export function launchWithCamera(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
 }

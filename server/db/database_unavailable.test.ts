@@ -1,7 +1,7 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../ops/log';
 import { databaseAwayLog, isDatabaseUnavailable } from './database_unavailable';
+import { capturedLog } from '../test_support/test_server';
 
 const failure = (message: string, fields: Record<string, unknown> = {}) =>
   Object.assign(new Error(message), fields);
@@ -31,16 +31,8 @@ describe('a database that is away', () => {
 
 describe('the log line of a database that is away', () => {
   it('comes at most once every ten seconds', () => {
-    const lines: string[] = [];
-    const log = createLogger(
-      'info',
-      new Writable({
-        write: (chunk: Buffer, _encoding, done) => {
-          lines.push(chunk.toString());
-          done();
-        },
-      }),
-    );
+    const { lines, destination } = capturedLog();
+    const log = createLogger('info', destination);
     let now = 0;
     const logAway = databaseAwayLog(log, () => now);
     for (const at of [0, 1_000, 9_999, 10_000, 15_000, 19_999, 20_000]) {

@@ -1,6 +1,5 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../db/db';
 import { createHttpFront } from '../http/http_front';
@@ -9,23 +8,16 @@ import { deriveKeys } from '../ops/secrets';
 import type { ProofKeyring } from './keys';
 import type { ProofDeps } from './proofs';
 import { proofRoutes } from './routes';
+import { capturedLog } from '../test_support/test_server';
 
 // A database that is away: every query fails as pg fails when the server cannot be reached.
 const away = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
-const logs: string[] = [];
+const { lines: logs, destination } = capturedLog();
 let url = '';
 const server = createServer();
 
 beforeAll(async () => {
-  const log = createLogger(
-    'info',
-    new Writable({
-      write: (chunk: Buffer, _encoding, done) => {
-        logs.push(chunk.toString());
-        done();
-      },
-    }),
-  );
+  const log = createLogger('info', destination);
   const deps: ProofDeps = {
     db: { query: () => Promise.reject(away) } as unknown as Database,
     keys: deriveKeys('a test secret of the server'),
