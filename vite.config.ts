@@ -15,9 +15,11 @@ import { prerenderSignIn } from './scripts/prerender.ts';
 import { checkPageWithoutApp } from './scripts/verify_page_plugin.ts';
 import { postgresBinDir } from './server/db/postgres_bin.ts';
 
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-  version: string;
-};
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+// Another version name than package.json's: two builds of one checkout can then differ, as a release would.
+const version = process.env.LUNVIK_APP_VERSION || packageVersion;
 
 // The phone shells serve the build from the device: no service worker, no compressed copies.
 const shellBuild = process.env.LUNVIK_SHELL_BUILD === '1';
@@ -163,6 +165,8 @@ export default defineConfig({
           include: ['common/**/*.test.ts'],
           environment: 'node',
           globals: true,
+          // Date rules meet days of 23 and 25 hours, as in the app's tests.
+          env: { TZ: 'Europe/Copenhagen' },
         },
       },
       {

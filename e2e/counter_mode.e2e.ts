@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { launchWithCamera, writeCodesVideo } from './fake_camera';
-import { expect, signIn, test } from './fixtures';
-import { freshHousehold } from './households';
+import { expect, freshHousehold, signIn, test } from './fixtures';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
 test.use({ locale: 'en-US', timezoneId: 'UTC' });

@@ -307,6 +307,16 @@ test('every card runs its lines from the top, 4 below its inner margin, however 
   for (const [, , top] of offsets) expect(top).toBeCloseTo(14 + 4, 0);
 });
 
+const UNREACHABLE = 'The new version could not be fetched. Check your connection and try again.';
+
+/** As offline: the service worker cannot fetch a new version (the browser's offline switch leaves it alone). */
+async function offline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    ServiceWorkerRegistration.prototype.update = () =>
+      Promise.reject(new TypeError('Failed to update a ServiceWorker: offline'));
+  });
+}
+
 test.describe('with a server whose minimum version is above the app', () => {
   let server: ChildProcess | undefined;
   let dataDir = '';
@@ -356,6 +366,8 @@ test.describe('with a server whose minimum version is above the app', () => {
     if (dataDir.includes('lunvik-e2e-minversion-')) await rm(dataDir, { recursive: true, force: true });
   });
 
+  test.beforeEach(({ page }) => offline(page));
+
   test('the update sheet covers the dashboard and stays on a tap outside and on Escape', async ({
     page,
     consoleLines,
@@ -384,12 +396,11 @@ test.describe('with a server whose minimum version is above the app', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeVisible();
 
-    // No store serves a desktop browser: one line, and the sheet stays.
+    // In a browser the press fetches the new version; where none can be fetched, the sheet says so and stays.
     await sheet.getByRole('button', { name: 'Update Lunvik' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText(UNREACHABLE);
     await expect(sheet).toBeVisible();
-    await expect
-      .poll(() => consoleLines.filter((line) => line.text.includes('[StoreRedirect]')).length)
-      .toBe(1);
+    expect(consoleLines.filter((line) => line.text.includes('[StoreRedirect]'))).toEqual([]);
     await expect(page).toHaveURL(/\/host$/);
     expect(errorsIn(consoleLines)).toEqual([]);
   });
@@ -443,11 +454,14 @@ test.describe('with a server whose minimum version is above the app', () => {
           // By keyboard, then by a pointer that must land on it (the click checks what lies on top).
           await button.focus();
           await page.keyboard.press('Enter');
+          await expect(sheet.getByRole('alert')).toHaveText(UNREACHABLE);
           await button.click();
-          await expect
-            .poll(() => consoleLines.filter((line) => line.text.includes('[StoreRedirect]')).length)
-            .toBe(2);
+          await expect(sheet.getByRole('alert')).toHaveText(UNREACHABLE);
           await expect(sheet).toBeVisible();
+          // The line that says so is scrolled into sight, the button is still on the screen, nothing is cut off.
+          await expect(sheet.getByRole('alert')).toBeInViewport({ ratio: 0.99 }); // but for a rounding pixel
+          await expect(button).toBeInViewport({ ratio: 1 });
+          await expectNothingCutOff(page, 'the update sheet with its offline line');
           expect(errorsIn(consoleLines)).toEqual([]);
         });
       }

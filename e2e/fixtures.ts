@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { resolve } from 'node:path';
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { DEMO_OWNER } from '../server/ops/demo_data';
 
@@ -29,6 +32,59 @@ export async function signIn(
   await page.getByRole('textbox', { name: /^(Phone number|Telefonnummer)$/ }).fill(phone ?? DEMO_OWNER.phone);
   await page.getByRole('button', { name: /^(Enter|Næste)$/ }).click();
   await expect(page).toHaveURL(/\/host$/);
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Runs an admin command against the running server, through its CLI. */
+export function admin(...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, LUNVIK_DATA_DIR: process.env.LUNVIK_E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`${args[0]} failed: ${run.stderr}`);
+  return run.stdout;
+}
+
+/** What a road's own household holds: its name, the `add-animal` options of its one animal, and its notes. */
+export interface HouseholdOptions {
+  name: string;
+  animal: string[];
+  /** Each note's dates as YYYY-MM-DD, or as days from today. */
+  notes: { vaccine: string; performed: string | number; expires: string | number; batch?: string }[];
+}
+
+const day = (date: string | number) =>
+  typeof date === 'string' ? date : new Date(Date.now() + date * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * A household of a road's own, with one member and one animal (by default a dog with a DHPP note that
+ * expires in 6 days), so that what the road changes troubles no other road.
+ */
+export function freshHousehold(
+  { name, animal, notes }: HouseholdOptions = {
+    name: 'Calendar',
+    animal: ['--name', 'Bella', '--type', 'DOG'],
+    notes: [{ vaccine: 'DHPP', performed: '2025-01-01', expires: 6 }],
+  },
+): { phone: string; accessCode: string; animalId: string } {
+  const phone = String(randomInt(30_000_000, 39_999_999));
+  const household = /Household (\d+)/.exec(admin('add-household', '--name', name))![1]!;
+  admin('add-member', '--household', household, '--name', 'Karen', '--phone', phone);
+  const animalId = /Animal (\d+)/.exec(admin('add-animal', '--household', household, ...animal))![1]!;
+  for (const note of notes)
+    admin(
+      'add-vaccination-note',
+      ...['--animal', animalId, '--vaccine', note.vaccine],
+      ...['--performed', day(note.performed), '--expires', day(note.expires)],
+      ...(note.batch ? ['--batch', note.batch] : []),
+    );
+  const outbox = admin('outbox', '--limit', '100');
+  const codes = [...outbox.matchAll(/ to (\d{8}): Your Lunvik access code is (\d{4})\b/g)].filter(
+    (m) => m[1] === phone,
+  );
+  return { phone, accessCode: codes.at(-1)![2]!, animalId };
 }
 
 /** As the browser's text size setting does: every rem grows, fixed pixels stay. */

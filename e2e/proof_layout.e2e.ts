@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test, withTextSize } from './fixtures';
-import { freshHousehold } from './households';
+import { expect, freshHousehold, signIn, test, withTextSize } from './fixtures';
 
 test.use({ timezoneId: 'UTC', viewport: { width: 320, height: 568 } });
 

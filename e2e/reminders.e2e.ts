@@ -1,18 +1,9 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectNothingCutOff } from './axe';
-import { expect, signIn, test, withTextSize } from './fixtures';
-import { freshHousehold } from './households';
+import { expect, freshHousehold, signIn, test, withTextSize } from './fixtures';
 
 test.use({ locale: 'en-US' });
-
-/** A household of its own with one dog and one note, so that a replaced link troubles no other road. */
-const calendarHousehold = () =>
-  freshHousehold({
-    name: 'Calendar',
-    animal: ['--name', 'Bella', '--type', 'DOG'],
-    notes: [{ vaccine: 'DHPP', performed: -400, expires: 6 }],
-  });
 
 /** Stands in for the browser's push service: `subscribe` hands out a fixed subscription with real keys. */
 async function stubPushManager(page: Page): Promise<void> {
@@ -65,7 +56,7 @@ const graphqlAnswer = (page: Page, operation: string) =>
   });
 
 test('the calendar links follow the household, and the feed answers as a calendar', async ({ page }) => {
-  await signIn(page, calendarHousehold());
+  await signIn(page, freshHousehold());
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Reminders' })).toBeVisible();
@@ -95,7 +86,7 @@ test('at twice the text size, every text of the reminders dialog grows with it a
   page,
 }) => {
   await withTextSize(page, '32px');
-  await signIn(page, calendarHousehold());
+  await signIn(page, freshHousehold());
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('link', { name: 'Subscribe in your calendar' })).toBeVisible();

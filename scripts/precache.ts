@@ -8,6 +8,8 @@ import type { ManifestTransform } from 'workbox-build';
 export const WEBP_COPIES_SCRIPT = 'sw_webp.js';
 
 const FIREBASE_MODULE = /\/node_modules\/(@firebase|firebase)\//;
+// Crash reports go to Sentry only in a build with its DSN.
+const SENTRY_SINK = /\/src\/platform\/sentry_crash_sink\.ts$/;
 // Loaded only inside a phone shell, which has no service worker.
 const SHELL_MODULE = /\/src\/platform\/native\/native_facilities\.ts$/;
 // The proof check page: a page of its own, which the service worker never serves.
@@ -73,7 +75,12 @@ export function precacheWhatThisBuildUses(): { plugin: Plugin; manifestTransform
     },
     generateBundle(_options, bundle) {
       if (config.build.ssr) return;
-      const roots = [SHELL_MODULE, CHECK_PAGE, ...(firebaseConfigured(config.env) ? [] : [FIREBASE_MODULE])];
+      const roots = [
+        SHELL_MODULE,
+        CHECK_PAGE,
+        ...(firebaseConfigured(config.env) ? [] : [FIREBASE_MODULE]),
+        ...(config.env.VITE_SENTRY_DSN ? [] : [SENTRY_SINK]),
+      ];
       unused = chunksOnlyBehind(bundle, roots);
     },
     writeBundle: {

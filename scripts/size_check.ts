@@ -10,8 +10,9 @@ import { build } from 'vite';
 import { ROOT } from './local_server';
 
 // React DOM (64 KB), Apollo Client with its cache and rxjs (45 KB) and MobX (12 KB) are on the sign-in's
-// path; the budget holds the rest where it is, so that what the first start loads can only go down.
-const BUDGET_GZIP_BYTES = 152_500;
+// path; the budget holds the rest where it is, so that what the first start loads can only go down. It
+// holds the crash reports' handlers too, which must catch from the start (their queue loads after it).
+const BUDGET_GZIP_BYTES = 153_000;
 // The proof check page opens on a stranger's phone, often a cheap one on a slow line.
 const CHECK_PAGE_BUDGET_GZIP_BYTES = 40_000;
 
@@ -78,6 +79,13 @@ try {
     if (total > budget) process.exitCode = 1;
   };
   const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  // Sentry's SDK loads with the first crash report to send, never at the start.
+  for (const file of startUpChunks(manifest)) {
+    if ((await readFile(join(outDir, file), 'utf8')).includes('__SENTRY__')) {
+      process.stdout.write(`Sentry's SDK is in ${file}, which the start loads\n`);
+      process.exitCode = 1;
+    }
+  }
   await report(
     'JS loaded before the sign-in form works',
     [...classicScripts(html), ...startUpChunks(manifest)],

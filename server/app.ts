@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DestinationStream } from 'pino';
 import { runAdminCommand } from './ops/admin';
+import { refusalReply } from './ops/confirmation';
 import type { ServerConfig } from './ops/config';
 import { listenAdminSocket, lockDataFolder } from './ops/data_folder';
 import { openDatabase, type Database } from './db/db';
@@ -11,6 +12,7 @@ import { createGraphQLApi } from './graphql/api';
 import { graphqlRoute } from './graphql/route';
 import { healthRoutes } from './http/health';
 import { createHttpFront, pathOf, type HttpRoute } from './http/http_front';
+import { crashReportRoutes } from './crash_reports/route';
 import { CALENDAR_PREFIX, calendarHandler } from './reminders/calendar_feed';
 import { createLogger, type Logger } from './ops/log';
 import { proofRoutes } from './proofs/routes';
@@ -41,7 +43,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const log = createLogger(config.logLevel, options.logDestination);
   const embedded = !config.databaseUrl;
   await assertDataFolderNotServed(config.dataDir, config.distDir);
-  const unlock = embedded ? await lockDataFolder(config.dataDir) : () => Promise.resolve();
+  const unlock = embedded ? await lockDataFolder(config.dataDir, log) : () => Promise.resolve();
   let db: Database | undefined;
   try {
     const keys = deriveKeys(await loadSecret(config.jwtSecret, config.dataDir));
@@ -70,6 +72,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       ...healthRoutes(database, log),
       { path: CALENDAR_PREFIX, handle: (req, res) => calendar(req, res, pathOf(req.url!)) },
       ...(proofs ? proofRoutes(proofs, config.distDir) : []),
+      ...crashReportRoutes({ settings: config.crashReports, log, appOrigins: config.appOrigins }),
     ];
     const http: Server = createServer(createHttpFront({ config, log, routes }));
     http.keepAliveTimeout = 65_000;
@@ -87,7 +90,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
           try {
             return { ok: true, output: await runAdminCommand({ db: database, keys, config }, command, args) };
           } catch (error) {
-            if (error instanceof InputError) return { ok: false, output: error.message };
+            if (error instanceof InputError) return refusalReply(error);
             log.error({ err: error }, 'admin command failed');
             return { ok: false, output: 'The command failed; see the server log.' };
           }

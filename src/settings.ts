@@ -1,5 +1,6 @@
 // Build-time settings of the app (Vite's VITE_ variables). The README lists each with its default.
 
+import type { CrashReportTarget } from './platform/crash_report_queue';
 import type { FirebaseOptions } from './platform/firebase';
 import type { StorePages } from './platform/store_redirect';
 
@@ -42,6 +43,7 @@ export const settings: {
   clinic: { name: string; phone: string; email: string; address: string };
   storePages: StorePages;
   firebase: FirebaseOptions | undefined;
+  crashReports: CrashReportTarget;
 } = {
   /** The API client's GraphQL endpoint. */
   stagingGraphqlEndpoint: text(env.VITE_STAGING_GRAPHQL_ENDPOINT, '/graphql'),
@@ -68,4 +70,11 @@ export const settings: {
   },
   /** Firebase web settings; analytics stays on the device without them. */
   firebase: firebase(),
+  /** Where crash reports go. */
+  crashReports: {
+    development: env.DEV,
+    sentryDsn: env.VITE_SENTRY_DSN || undefined,
+    url: env.VITE_CRASH_REPORTS_URL || undefined,
+    apiEndpoint: text(env.VITE_STAGING_GRAPHQL_ENDPOINT, '/graphql'),
+  },
 };

@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_MEASUREMENT_ID?: string;
+  readonly VITE_SENTRY_DSN?: string;
+  readonly VITE_CRASH_REPORTS_URL?: string;
 }

@@ -88,7 +88,7 @@ const layers = [
 
 // The server's rooms: a feature's files live together; the clinic's record, the database, the HTTP front and
 // the GraphQL helpers are the ground the features share; ops and the entry points wire it all together.
-const serverFeatures = ['accounts', 'proofs', 'reminders', 'travel', 'records'];
+const serverFeatures = ['accounts', 'proofs', 'reminders', 'travel', 'records', 'crash_reports'];
 const featuresApart = serverFeatures.map((feature) => ({
   target: `server/${feature}`,
   from: serverFeatures.filter((other) => other !== feature).map((other) => `server/${other}`),

@@ -128,7 +128,7 @@ describe('the shell projects on the Capacitor line and the stores', () => {
   const plugins = capacitorPlugins(project.packageJson);
 
   it('are on one Capacitor 8 version, target API 36 and deploy to what Capacitor supports', () => {
-    expect(plugins).toHaveLength(5);
+    expect(plugins).toHaveLength(6);
     expect(storeProblems(project, plugins, capacitorMinimum)).toEqual([]);
   });
 
@@ -261,9 +261,12 @@ describe('our own settings in the shell projects', () => {
   it('stay portrait only, in the page colour, and edge to edge on Android', () => {
     const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
     expect(manifest).toContain('android:screenOrientation="portrait"');
+    // The notifications plugin brings its own (notifications, boot, wake lock); its exact alarms are taken out.
     expect(manifest.match(/<uses-permission [^>]+>/g)).toEqual([
       '<uses-permission android:name="android.permission.INTERNET" />',
+      '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />',
     ]);
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
     const styles = read('android', 'app', 'src', 'main', 'res', 'values', 'styles.xml');
     expect(styles).toContain('<item name="windowSplashScreenBackground">#F4F6E9</item>');
     expect(styles).toContain('<item name="android:windowBackground">#F4F6E9</item>');

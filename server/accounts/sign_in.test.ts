@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../ops/admin';
 import { DEMO_MEMBER, DEMO_OWNER } from '../ops/demo_data';
+import { parseTrustedProxies } from '../http/client_address';
 import { listOutbox } from './members';
 import { LOGIN, RESEND, startTestServer, type TestServer } from '../test_support/test_server';
 
@@ -184,5 +185,41 @@ describe('secrets stay out of the log', () => {
     for (const secret of [token, t.appToken, code, phone, DEMO_OWNER.phone, DEMO_MEMBER.phone]) {
       expect(texts.filter((text) => text.includes(secret))).toEqual([]);
     }
+  });
+});
+
+describe('resends from one client', () => {
+  let capped: TestServer;
+  beforeAll(async () => {
+    capped = await startTestServer({
+      limits: { clientResends: 5 },
+      // Two clients behind the loopback "load balancer".
+      config: { trustedProxies: parseTrustedProxies('127.0.0.1') },
+    });
+  });
+  afterAll(() => capped.close());
+
+  const resend = async (client: string, phone: string) => {
+    const response = await fetch(`${capped.url}/graphql`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: capped.appToken,
+        'X-Forwarded-For': client,
+      },
+      body: JSON.stringify({ query: RESEND, variables: { phone } }),
+    });
+    return firstMessage((await response.json()) as { errors?: { message: string }[] }) ?? 'sent';
+  };
+
+  it('are capped across phones, unknown ones too, leaving no row past the cap', async () => {
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(await resend('198.51.100.1', String(40_000_000 + i)));
+    const tooMany = 'Too many attempts. Try again later';
+    expect(answers).toEqual(['sent', 'sent', 'sent', 'sent', 'sent', tooMany, tooMany]);
+    expect(await resend('198.51.100.1', DEMO_MEMBER.phone)).toBe(tooMany);
+    const [rows] = await capped.server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM resends');
+    expect(rows?.n).toBe(5);
+    expect(await resend('198.51.100.2', DEMO_MEMBER.phone)).toBe('sent');
   });
 });

@@ -147,9 +147,14 @@ type ResendOutcome = 'sent' | 'unknown' | 'too-many' | 'malformed-phone';
 
 /**
  * Renews the phone's code and sends it again; a revoked or unreadable code is replaced by a new one.
- * Unknown phones are counted the same way, so the answer tells nothing about who is a member.
+ * Unknown phones are counted the same way, so the answer tells nothing about who is a member; they are
+ * counted per client too, so one client cannot fill the table with resends for phones of nobody.
  */
-export async function resendAccessCode(deps: ServerDeps, phone: string): Promise<ResendOutcome> {
+export async function resendAccessCode(
+  deps: ServerDeps,
+  phone: string,
+  clientAddress: string,
+): Promise<ResendOutcome> {
   const { db, keys, log } = deps;
   const { limits, accessCodeValidityDays } = deps.config;
   if (!isPhone(phone)) {
@@ -157,7 +162,16 @@ export async function resendAccessCode(deps: ServerDeps, phone: string): Promise
     return 'malformed-phone';
   }
   const phoneKey = counterKey(keys, 'phone', phone);
+  const clientKey = counterKey(keys, 'client', clientAddress);
   const outcome = await db.transaction(async (tx): Promise<ResendOutcome> => {
+    // Client first, as the sign-in does; a client over its cap leaves no row.
+    await lockKey(tx, `rc:${clientKey}`);
+    if (
+      (await countSince(tx, 'resends', 'client_key', clientKey, limits.resendWindowSeconds)) >=
+      limits.clientResends
+    ) {
+      return 'too-many';
+    }
     await lockKey(tx, `r:${phoneKey}`);
     if (
       (await countSince(tx, 'resends', 'phone_key', phoneKey, limits.resendWindowSeconds)) >=
@@ -165,7 +179,7 @@ export async function resendAccessCode(deps: ServerDeps, phone: string): Promise
     ) {
       return 'too-many';
     }
-    await tx.query('INSERT INTO resends (phone_key) VALUES ($1)', [phoneKey]);
+    await tx.query('INSERT INTO resends (phone_key, client_key) VALUES ($1, $2)', [phoneKey, clientKey]);
     const [row] = await tx.query<CodeRow>(
       `SELECT u.id::text AS user_id, c.sealed_code, c.revoked
        FROM users u LEFT JOIN access_codes c ON c.user_id = u.id WHERE u.phone = $1`,

@@ -120,8 +120,43 @@ export function listVaccinationNotes(db: Sql, animalId: string): Promise<Vaccina
   );
 }
 
+// Controls (ESC among them), direction marks and overrides, zero-width characters and line separators: each
+// changes how a text reads on a screen or a terminal without being seen itself. A chip "\u202E210987654321802"
+// would show as another animal's number. A description (a breed, a colour, a product) may run over lines.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const HIDDEN_BUT_LINES = /(?![\t\n\r])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const CHIP = /^[0-9]+$/;
+
+/**
+ * The first character of the text that hides or reorders what it says, as U+XXXX; undefined when none. With
+ * `lines`, tabs and line breaks are allowed.
+ */
+export function hiddenCharacter(value: string, lines = false): string | undefined {
+  const found = (lines ? HIDDEN_BUT_LINES : HIDDEN).exec(value)?.[0];
+  return found && `U+${found.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/** Free text of the clinic's record, refused when it holds a character that hides or reorders what it says. */
+export function checkText(
+  value: string | null | undefined,
+  what: string,
+  lines: 'lines allowed' | undefined = undefined,
+): string | null {
+  if (value === null || value === undefined) return null;
+  if (hiddenCharacter(value, lines !== undefined)) {
+    throw new InputError(`${what} must not hold control, direction or zero-width characters`);
+  }
+  return value;
+}
+
+export function checkChip(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (!CHIP.test(value)) throw new InputError('chip number must be digits only');
+  return value;
+}
+
 export async function createHousehold(db: Sql, name: string): Promise<HouseholdRecord> {
-  const value = name.trim();
+  const value = checkText(name, 'household name')!.trim();
   if (!value || value.length > 100)
     throw new InputError('A household needs a name of at most 100 characters');
   const [row] = await db.query<HouseholdRecord>(
@@ -138,8 +173,8 @@ export type NewAnimal = Partial<Omit<AnimalRecord, 'id' | 'type' | 'gender'>> & 
   gender?: string | null;
 };
 
-const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
-const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
+export const ANIMAL_TYPES: readonly AnimalType[] = ['DOG', 'CAT', 'RODENT'];
+export const GENDERS: readonly Gender[] = ['FEMALE', 'MALE'];
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -147,7 +182,13 @@ export function checkDate(value: string | null | undefined, what: string): strin
   if (value === null || value === undefined || value === '') return null;
   // Date.parse rolls an impossible day (2024-02-30) over into the next month; the round trip does not.
   const parsed = new Date(`${value}T00:00:00Z`);
-  if (!DATE.test(value) || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value) {
+  // Before 1900 is a typo in a clinic's record; year 0 does not exist for the database at all.
+  if (
+    !DATE.test(value) ||
+    Number.isNaN(parsed.getTime()) ||
+    parsed.toISOString().slice(0, 10) !== value ||
+    value < '1900'
+  ) {
     throw new InputError(`${what} must be a date YYYY-MM-DD`);
   }
   return value;
@@ -174,6 +215,11 @@ export async function createAnimal(db: Sql, animal: NewAnimal): Promise<AnimalRe
     type: checkChoice(animal.type, ANIMAL_TYPES, 'type'),
     dateOfBirth: checkDate(animal.dateOfBirth, 'date of birth'),
     gender: checkChoice(animal.gender, GENDERS, 'gender'),
+    name: checkText(animal.name, 'name'),
+    race: checkText(animal.race, 'race', 'lines allowed'),
+    color: checkText(animal.color, 'color', 'lines allowed'),
+    identificationNumber: checkChip(animal.identificationNumber),
+    insurancePolicyNumber: checkText(animal.insurancePolicyNumber, 'insurance number'),
   };
   const fields = (Object.keys(ANIMAL_COLUMNS) as (keyof AnimalRecord)[]).filter((field) => field !== 'id');
   const [row] = await db.query<AnimalRecord>(
@@ -197,7 +243,7 @@ export interface NewVaccinationNote {
   primaryDoses?: number | null;
 }
 
-const COURSES = ['primary', 'booster'];
+export const COURSES = ['primary', 'booster'];
 
 export async function createVaccinationNote(
   db: Sql,
@@ -211,6 +257,9 @@ export async function createVaccinationNote(
   if (!animal) throw new InputError('No such animal');
   const performedAt = checkDate(note.performedAt, 'performed date');
   const expiresAt = checkDate(note.expiresAt, 'expiry date');
+  checkText(note.vaccineType, 'vaccine');
+  checkText(note.batchNumber, 'batch number');
+  checkText(note.product, 'product', 'lines allowed');
   const course = note.course ?? null;
   if (course !== null && !COURSES.includes(course)) throw new InputError('course must be primary or booster');
   const doses = note.primaryDoses ?? null;

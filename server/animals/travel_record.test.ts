@@ -75,6 +75,26 @@ describe('the travel record', () => {
     expect((await findTravelRecord(t.server.db, dog.id))?.animalId).toBe(dog.id);
   });
 
+  it('keeps notes and treatments of one day in the order they were made, by id as a number', async () => {
+    const { household } = await addHousehold(t.server, { phone: '44556603' });
+    const dog = await addAnimal(t.server, household.id);
+    // As text, 10000 sorts before 9999.
+    await t.server.db.query(
+      `INSERT INTO vaccination_notes (id, animal_id, vaccine_type, performed_at, expires_at)
+       OVERRIDING SYSTEM VALUE VALUES
+         (9999, $1::bigint, 'Rabies', '2024-01-10', '2025-01-10'), (10000, $1::bigint, 'DHPP', '2024-01-10', '2025-01-10')`,
+      [dog.id],
+    );
+    await t.server.db.query(
+      `INSERT INTO treatments (id, animal_id, kind, given_on)
+       OVERRIDING SYSTEM VALUE VALUES (9999, $1::bigint, 'tapeworm', '2024-01-10'), (10000, $1::bigint, 'tapeworm', '2024-01-10')`,
+      [dog.id],
+    );
+    const record = await findTravelRecord(t.server.db, dog.id);
+    expect(record?.notes.map((note) => note.id)).toEqual(['9999', '10000']);
+    expect(record?.treatments.map((treatment) => treatment.id)).toEqual(['9999', '10000']);
+  });
+
   it.each([
     ['an unknown animal', () => setChipDate(t.server.db, '999999', { read: '2024-01-01' }), 'No such animal'],
     [

@@ -1,5 +1,6 @@
 import type { Sql } from '../db/db';
-import { InputError, checkDate, isRowId } from './record';
+import type { AnimalType } from '../graphql/schema_types';
+import { InputError, checkDate, checkText, isRowId } from './record';
 
 // The parts of the clinic's record a border check reads, kept beside the animal and its notes. Any of them
 // may be missing; whoever reads them says what is missing instead of guessing.
@@ -30,7 +31,7 @@ export interface Treatment {
 
 export interface TravelRecord {
   animalId: string;
-  type: string | null;
+  type: AnimalType | null;
   born: string | null;
   chip: string | null;
   chipImplanted: string | null;
@@ -81,6 +82,7 @@ export async function createTreatment(db: Sql, treatment: NewTreatment): Promise
   if (given === null) throw new InputError('A treatment date is required');
   const time = treatment.time ?? null;
   if (time !== null && !TIME.test(time)) throw new InputError('The treatment time must be HH:MM');
+  checkText(treatment.product, 'product', 'lines allowed');
   const [row] = await db.query<Treatment>(
     `INSERT INTO treatments (animal_id, kind, product, given_on, given_time)
      VALUES ($1::bigint, $2, $3, $4::date, $5::time)
@@ -113,11 +115,13 @@ export async function findTravelRecord(
        to_char(performed_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS given,
        to_char(expires_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS expires,
        product, course, primary_doses AS "primaryDoses"
-     FROM vaccination_notes WHERE animal_id = $1::bigint ORDER BY performed_at NULLS LAST, id`,
+     FROM vaccination_notes WHERE animal_id = $1::bigint
+     ORDER BY vaccination_notes.performed_at NULLS LAST, vaccination_notes.id`,
     [animalId],
   );
   const treatments = await db.query<Treatment>(
-    `SELECT ${TREATMENT_SELECT} FROM treatments WHERE animal_id = $1::bigint ORDER BY given_on, given_time NULLS FIRST, id`,
+    `SELECT ${TREATMENT_SELECT} FROM treatments WHERE animal_id = $1::bigint
+     ORDER BY treatments.given_on, treatments.given_time NULLS FIRST, treatments.id`,
     [animalId],
   );
   return { ...animal, notes, treatments };

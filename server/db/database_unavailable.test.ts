@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLogger } from '../ops/log';
-import { databaseAwayLog, isDatabaseUnavailable } from './database_unavailable';
-import { capturedLog } from '../test_support/test_server';
+import type { Logger } from '../ops/log';
+import { isDatabaseUnavailable, noteDatabaseUnavailable } from './database_unavailable';
 
 const failure = (message: string, fields: Record<string, unknown> = {}) =>
   Object.assign(new Error(message), fields);
@@ -29,16 +28,12 @@ describe('a database that is away', () => {
   });
 });
 
-describe('the log line of a database that is away', () => {
-  it('comes at most once every ten seconds', () => {
-    const { lines, destination } = capturedLog();
-    const log = createLogger('info', destination);
-    let now = 0;
-    const logAway = databaseAwayLog(log, () => now);
-    for (const at of [0, 1_000, 9_999, 10_000, 15_000, 19_999, 20_000]) {
-      now = at;
-      logAway(failure('connect ECONNREFUSED', { code: 'ECONNREFUSED' }));
-    }
-    expect(lines).toHaveLength(3);
+describe('the log while the database is away', () => {
+  it('says so at most once every ten seconds, whichever answer met it', () => {
+    const lines: string[] = [];
+    const log = { warn: (_detail: object, message: string) => void lines.push(message) } as unknown as Logger;
+    const away = failure('connect ECONNREFUSED 127.0.0.1:5432', { code: 'ECONNREFUSED' });
+    for (const at of [0, 1, 9_999, 10_000, 15_000, 20_001]) noteDatabaseUnavailable(log, away, at);
+    expect(lines).toEqual(Array(3).fill('database unavailable'));
   });
 });

@@ -50,16 +50,14 @@ type MaskError = NonNullable<
 
 /** How often at most the log says again that the database is away. */
 const LOG_EVERY_MS = 10_000;
+const lastLogged = new WeakMap<Logger, number>();
 
-/** The one line a database that is away gets in the log, at most once every ten seconds, without a stack. */
-export function databaseAwayLog(log: Logger, now: () => number = () => performance.now()) {
-  let lastLogged = -Infinity;
-  return (error: unknown): void => {
-    if (now() - lastLogged < LOG_EVERY_MS) return;
-    lastLogged = now();
-    const detail = error as { code?: string; message?: string };
-    log.warn({ code: detail.code, detail: detail.message?.split('\n')[0] }, 'database unavailable');
-  };
+/** Says "database unavailable" at most once every ten seconds per log, whichever answer met it. */
+export function noteDatabaseUnavailable(log: Logger, error: unknown, now = performance.now()): void {
+  if (now - (lastLogged.get(log) ?? -Infinity) < LOG_EVERY_MS) return;
+  lastLogged.set(log, now);
+  const detail = error as { code?: string; message?: string };
+  log.warn({ code: detail.code, detail: detail.message?.split('\n')[0] }, 'database unavailable');
 }
 
 /**
@@ -67,11 +65,10 @@ export function databaseAwayLog(log: Logger, now: () => number = () => performan
  * Retry-After, logged at most once every ten seconds.
  */
 export function maskDatabaseUnavailable(log: Logger): MaskError {
-  const logAway = databaseAwayLog(log);
   return (error, message, isDev) => {
     const original = (error as { originalError?: unknown }).originalError ?? error;
     if (!isDatabaseUnavailable(original)) return maskError(error, message, isDev);
-    logAway(original);
+    noteDatabaseUnavailable(log, original);
     const located = error as { nodes?: never; path?: readonly (string | number)[] };
     return createGraphQLError(DATABASE_UNAVAILABLE, {
       nodes: located.nodes,

@@ -21,6 +21,8 @@ interface WorkerAnswer {
   id?: number;
   ready?: boolean;
   rows?: object[];
+  /** A dump of the database folder (tar, gzip). */
+  bytes?: Uint8Array;
   error?: { message: string; code?: string; detail?: string; constraint?: string; severity?: string };
 }
 
@@ -54,7 +56,8 @@ class EmbeddedDatabase implements Database {
       if (!waiting) return;
       if (answer.error)
         waiting.reject(Object.assign(new EmbeddedDatabaseError(answer.error.message), answer.error));
-      else waiting.resolve(answer.rows ?? []);
+      else
+        waiting.resolve(answer.bytes ? [{ results: answer.rows, bytes: answer.bytes }] : (answer.rows ?? []));
     });
     const fail = (error: Error) => {
       this.failure = error;
@@ -65,10 +68,10 @@ class EmbeddedDatabase implements Database {
     worker.on('exit', () => fail(new Error('the embedded database has stopped')));
   }
 
-  /** Makes a fresh database folder in a thread of its own, which ends with it. */
-  static initialize(dataDir: string): Promise<void> {
+  /** Makes a fresh database folder (or one from a dump) in a thread of its own, which ends with it. */
+  static initialize(dataDir: string, loadDataDir?: Uint8Array): Promise<void> {
     const worker = new Worker(new URL('./pglite_worker.js', import.meta.url), {
-      workerData: { dataDir, initOnly: true },
+      workerData: { dataDir, initOnly: true, loadDataDir },
     });
     return new Promise((resolve, reject) => {
       worker.once('error', reject);
@@ -91,12 +94,17 @@ class EmbeddedDatabase implements Database {
     });
   }
 
-  private call<Row extends object>(op: string, text?: string, params?: readonly SqlValue[]): Promise<Row[]> {
+  private call<Row extends object>(
+    op: string,
+    text?: string,
+    params?: readonly SqlValue[],
+    statements?: readonly string[],
+  ): Promise<Row[]> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<Row[]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (rows: object[]) => void, reject });
-      this.worker.postMessage({ id, op, text, params });
+      this.worker.postMessage({ id, op, text, params, statements });
     });
   }
 
@@ -109,6 +117,20 @@ class EmbeddedDatabase implements Database {
       () => undefined,
     );
     return result;
+  }
+
+  /**
+   * The database folder as one tar (gzip), as the embedded database dumps it, taken between transactions; the
+   * statements run just before it, with nothing in between.
+   */
+  async dump(statements: readonly string[]): Promise<EmbeddedDump> {
+    const take = () => this.call<EmbeddedDump>('dump', undefined, undefined, statements);
+    const answer = this.transactions === 0 ? take() : this.gate.then(take);
+    this.gate = answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    return (await answer)[0]!;
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -235,6 +257,33 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   return database;
 }
 
+export interface EmbeddedDump {
+  /** The rows of each statement read with the dump. */
+  results: object[][];
+  bytes: Uint8Array;
+}
+
+/** The embedded database's own dump of its folder; undefined for PostgreSQL, which pg_dump copies. */
+export function dumpEmbedded(
+  database: Database,
+  statements: readonly string[],
+): Promise<EmbeddedDump> | undefined {
+  return database instanceof EmbeddedDatabase ? database.dump(statements) : undefined;
+}
+
+/** Makes the embedded database's folder in `dataDir` from such a dump; the folder must not exist yet. */
+export async function restoreEmbedded(dataDir: string, dump: Uint8Array): Promise<void> {
+  privateUmask();
+  const dir = `${dataDir}/pgdata`;
+  await EmbeddedDatabase.initialize(dir, dump);
+  await tightenTree(dir);
+}
+
+/** The migrations this server knows, in order. */
+export async function knownMigrations(): Promise<string[]> {
+  return (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
+}
+
 async function openEmbedded(dir: string): Promise<Database> {
   privateUmask();
   const made = await stat(dir).then(
@@ -255,7 +304,7 @@ async function openEmbedded(dir: string): Promise<Database> {
 
 /** Applies the migrations not applied yet; the count it applied. */
 async function migrate(database: Database, shared: boolean): Promise<number> {
-  const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
+  const files = await knownMigrations();
   return database.transaction(async (tx) => {
     // Several instances may start at once against one shared server.
     if (shared) await tx.query('SELECT pg_advisory_xact_lock(7150001)');

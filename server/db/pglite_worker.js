@@ -15,6 +15,8 @@ const MAX_PREPARED = 500;
 // less (the operating system caches the files besides).
 const db = await PGlite.create(workerData.dataDir, {
   startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'],
+  // A restore: the folder is made from a backup's dump of another one.
+  ...(workerData.loadDataDir ? { loadDataDir: new Blob([workerData.loadDataDir]) } : {}),
 });
 if (workerData.initOnly) {
   // A fresh folder is set up by a worker of its own: initdb's memory goes with the thread.
@@ -98,6 +100,14 @@ async function handle(message) {
       await simple(message.op === 'commit' ? 'COMMIT' : 'ROLLBACK');
       await db.syncToFs();
       return [];
+    case 'dump': {
+      // Between statements, never inside a transaction (the caller waits for those): a consistent copy, and
+      // the reads asked for with it see exactly what it holds.
+      const results = [];
+      for (const text of message.statements) results.push(await query(text, []));
+      const dump = await db.dumpDataDir('gzip');
+      return { bytes: new Uint8Array(await dump.arrayBuffer()), results };
+    }
     case 'close':
       await db.close();
       return [];
@@ -115,7 +125,12 @@ let queue = Promise.resolve();
 parentPort.on('message', (message) => {
   queue = queue.then(async () => {
     try {
-      parentPort.postMessage({ id: message.id, rows: await handle(message) });
+      const result = await handle(message);
+      if (result.bytes) {
+        parentPort.postMessage({ id: message.id, rows: result.results, bytes: result.bytes }, [
+          result.bytes.buffer,
+        ]);
+      } else parentPort.postMessage({ id: message.id, rows: result });
     } catch (error) {
       parentPort.postMessage({ id: message.id, error: plainError(error) });
     }

@@ -5,7 +5,7 @@ import type { ServerDeps } from '../ops/deps';
 import type { Api, RequestContext, ServerContext } from './context';
 import { compiledByText, type CompiledByText } from './jit';
 import { apiPlugins } from './plugins';
-import { allResolvers, PROOFS_SDL } from './resolvers';
+import { allResolvers, PROOFS_SDL, TRAVEL_SDL } from './resolvers';
 import { typeDefsOf } from './sdl';
 import { batchedUsersWithHousehold } from './prefetch';
 import { queryCaches } from './query_cache';
@@ -30,9 +30,12 @@ export function createGraphQLApi(deps: ServerDeps): GraphQLApi {
 
   const compiled = compiledByText();
   const yoga = createYoga<ServerContext, RequestContext>({
-    // Without proofs the schema has the app's own operations and the reminders only.
+    // Without proofs or the travel check the schema has the app's own operations and the reminders only.
     schema: createSchema<RequestContext>({
-      typeDefs: typeDefsOf(deps.proofs ? [] : [PROOFS_SDL]),
+      typeDefs: typeDefsOf([
+        ...(deps.proofs ? [] : [PROOFS_SDL]),
+        ...(config.travelCheck ? [] : [TRAVEL_SDL]),
+      ]),
       resolvers: allResolvers(api),
     }),
     graphqlEndpoint: '/graphql',

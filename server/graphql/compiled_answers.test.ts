@@ -122,4 +122,20 @@ describe('answers past yoga', () => {
       yoga.mockRestore();
     }
   });
+
+  it('answers an empty operation name as yoga does, also for a text compiled without one', async () => {
+    const text = `${ME}\n# compiled without a name`;
+    for (let i = 0; i < 3; i++)
+      expect(await raw(post({ query: text, operationName: null }))).toMatch(/^HTTP\/1\.1 200 /);
+    const yoga = vi.spyOn(api, 'yoga');
+    try {
+      const named = (query: string) => raw(post({ query, operationName: '' }));
+      const plain = await named(`${ME}\n# never compiled`);
+      expect(plain).toMatch(/^HTTP\/1\.1 400 /);
+      expect(await named(text)).toBe(plain.replace('never compiled', 'compiled without a name'));
+      expect(yoga).toHaveBeenCalledTimes(2);
+    } finally {
+      yoga.mockRestore();
+    }
+  });
 });

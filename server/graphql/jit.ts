@@ -31,8 +31,10 @@ export interface CompiledByText {
 
 export function compiledByText(): CompiledByText {
   const queries = boundedCache<CompiledQuery>(256, 1024 * 1024);
-  // An operation name is a GraphQL name, without a line break, so the key tells name and text apart.
-  const key = (query: string, operationName: string | null | undefined) => `${operationName ?? ''}\n${query}`;
+  // An operation name is a GraphQL name, without a line break, so the key tells name and text apart. No name
+  // and an empty one are not the same request: yoga refuses "" (no operation is named so), so it is never set.
+  const key = (query: string, operationName: string | null | undefined) =>
+    `${operationName == null ? '-' : `+${operationName}`}\n${query}`;
   return {
     get: (query, operationName) =>
       operationName?.includes('\n') ? undefined : queries.get(key(query, operationName)),
@@ -47,7 +49,7 @@ export function compiledQueries(byText: CompiledByText): Plugin {
   return {
     onExecute({ args, executeFn, setExecuteFn }) {
       const { document, operationName, schema, contextValue } = args as ExecutionArgs;
-      const name = operationName ?? '';
+      const name = operationName == null ? '-' : `+${operationName}`;
       const ready = compiled.get(document)?.get(name);
       if (ready === 'graphql-js') return;
       if (ready) {

@@ -45,7 +45,7 @@ export const mutationResolvers = (api: Api): Resolvers => ({
     },
     accessInvitationResend: async (_, args, context) => {
       await requireApp(api, context);
-      const outcome = await resendAccessCode(api, args.phone);
+      const outcome = await resendAccessCode(api, args.phone, context.clientAddress);
       if (outcome === 'too-many') fail(TOO_MANY_ATTEMPTS, 'TOO_MANY_REQUESTS');
       if (outcome === 'malformed-phone') fail(PHONE_MESSAGE, 'BAD_USER_INPUT');
       return true;

@@ -7,7 +7,8 @@ import {
   removeSubscription,
   saveSubscription,
 } from '../reminders/push_subscriptions';
-import { reminderLanguage } from '../reminders/texts';
+import { reminderLanguage } from '../../common/reminders';
+import { latestNotesOfHousehold } from '../animals/latest_notes';
 import { requireUser } from './callers';
 import type { Api } from './context';
 import { fail } from './errors';
@@ -28,6 +29,19 @@ export function reminderResolvers(api: Api): Resolvers {
         return {
           calendarFeedPath: (await existingCalendarFeed(db, keys, user.id)) ?? null,
           pushPublicKey: vapid?.publicKey ?? null,
+        };
+      },
+      reminderSchedule: async (_, __, context) => {
+        const user = await requireUser(api, context);
+        const notes = await latestNotesOfHousehold(db, user.householdId);
+        return {
+          hour: config.reminders.hour,
+          expiries: notes.map(({ animalId, animalName, vaccineType, expiryDate }) => ({
+            animalId,
+            animalName,
+            vaccineType,
+            expiryDate,
+          })),
         };
       },
     },

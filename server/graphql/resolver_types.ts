@@ -118,6 +118,12 @@ export type ResolversTypes = {
   ReminderOptions: ResolverTypeWrapper<Types.ReminderOptions>;
   CalendarFeed: ResolverTypeWrapper<Types.CalendarFeed>;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  ReminderExpiry: ResolverTypeWrapper<Types.ReminderExpiry>;
+  ReminderSchedule: ResolverTypeWrapper<Types.ReminderSchedule>;
+  RabiesCourse: Types.RabiesCourse;
+  TravelNote: ResolverTypeWrapper<Types.TravelNote>;
+  TravelTreatment: ResolverTypeWrapper<Types.TravelTreatment>;
+  TravelRecord: ResolverTypeWrapper<Types.TravelRecord>;
 };
 
 /** Mapping between all available schema types and the resolvers parents */
@@ -141,6 +147,11 @@ export type ResolversParentTypes = {
   ReminderOptions: Types.ReminderOptions;
   CalendarFeed: Types.CalendarFeed;
   PushSubscriptionInput: Types.PushSubscriptionInput;
+  ReminderExpiry: Types.ReminderExpiry;
+  ReminderSchedule: Types.ReminderSchedule;
+  TravelNote: Types.TravelNote;
+  TravelTreatment: Types.TravelTreatment;
+  TravelRecord: Types.TravelRecord;
 };
 
 export interface DateTimeScalarConfig extends GraphQLScalarTypeConfig<ResolversTypes['DateTime'], any> {
@@ -235,6 +246,13 @@ export type QueryResolvers<
     RequireFields<Types.QueryVaccinationProofsArgs, 'animalId'>
   >;
   reminderOptions?: Resolver<ResolversTypes['ReminderOptions'], ParentType, ContextType>;
+  reminderSchedule?: Resolver<ResolversTypes['ReminderSchedule'], ParentType, ContextType>;
+  travelRecord?: Resolver<
+    ResolversTypes['TravelRecord'],
+    ParentType,
+    ContextType,
+    RequireFields<Types.QueryTravelRecordArgs, 'animalId'>
+  >;
 };
 
 export type MutationResolvers<
@@ -321,6 +339,63 @@ export type CalendarFeedResolvers<
   path?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
+export type ReminderExpiryResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['ReminderExpiry'] = ResolversParentTypes['ReminderExpiry'],
+> = {
+  animalId?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  animalName?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  vaccineType?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  expiryDate?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+};
+
+export type ReminderScheduleResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['ReminderSchedule'] = ResolversParentTypes['ReminderSchedule'],
+> = {
+  hour?: Resolver<ResolversTypes['Int'], ParentType, ContextType>;
+  expiries?: Resolver<Array<ResolversTypes['ReminderExpiry']>, ParentType, ContextType>;
+};
+
+export type TravelNoteResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelNote'] = ResolversParentTypes['TravelNote'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  vaccineType?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  given?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  expires?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  product?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  course?: Resolver<Types.Maybe<ResolversTypes['RabiesCourse']>, ParentType, ContextType>;
+  primaryDoses?: Resolver<Types.Maybe<ResolversTypes['Int']>, ParentType, ContextType>;
+};
+
+export type TravelTreatmentResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelTreatment'] = ResolversParentTypes['TravelTreatment'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  kind?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  product?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  given?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  time?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+};
+
+export type TravelRecordResolvers<
+  ContextType = RequestContext,
+  ParentType extends ResolversParentTypes['TravelRecord'] = ResolversParentTypes['TravelRecord'],
+> = {
+  id?: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
+  type?: Resolver<Types.Maybe<ResolversTypes['AnimalType']>, ParentType, ContextType>;
+  born?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chip?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chipImplanted?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  chipRead?: Resolver<Types.Maybe<ResolversTypes['String']>, ParentType, ContextType>;
+  clinicTimeZone?: Resolver<ResolversTypes['String'], ParentType, ContextType>;
+  notes?: Resolver<Array<ResolversTypes['TravelNote']>, ParentType, ContextType>;
+  treatments?: Resolver<Array<ResolversTypes['TravelTreatment']>, ParentType, ContextType>;
+};
+
 export type Resolvers<ContextType = RequestContext> = {
   DateTime?: GraphQLScalarType;
   Animal?: AnimalResolvers<ContextType>;
@@ -333,4 +408,9 @@ export type Resolvers<ContextType = RequestContext> = {
   VaccinationProof?: VaccinationProofResolvers<ContextType>;
   ReminderOptions?: ReminderOptionsResolvers<ContextType>;
   CalendarFeed?: CalendarFeedResolvers<ContextType>;
+  ReminderExpiry?: ReminderExpiryResolvers<ContextType>;
+  ReminderSchedule?: ReminderScheduleResolvers<ContextType>;
+  TravelNote?: TravelNoteResolvers<ContextType>;
+  TravelTreatment?: TravelTreatmentResolvers<ContextType>;
+  TravelRecord?: TravelRecordResolvers<ContextType>;
 };

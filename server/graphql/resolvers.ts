@@ -1,5 +1,6 @@
 import { proofResolvers } from './proofs';
 import { reminderResolvers } from './reminders';
+import { travelResolvers } from './travel';
 import type { Api } from './context';
 import { dateTimeResolvers } from './date_time';
 import { householdResolvers } from './household';
@@ -17,10 +18,13 @@ const parts: ((api: Api) => Resolvers)[] = [
   reminderResolvers,
   // A server may leave the proofs out; its schema then has no such fields.
   (api) => (api.proofs ? proofResolvers(api, api.proofs) : {}),
+  (api) => (api.config.travelCheck ? travelResolvers(api) : {}),
 ];
 
 /** The proofs' SDL file, left out of the schema when the server issues no proofs. */
 export const PROOFS_SDL = 'proofs.graphql';
+/** The travel record's SDL file, left out when the server offers no travel check. */
+export const TRAVEL_SDL = 'travel.graphql';
 
 /** The resolvers of every type, each type's from its own file; a field resolved twice is a mistake. */
 export function allResolvers(api: Api): [typeof dateTimeResolvers, ...Resolvers[]] {

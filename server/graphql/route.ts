@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { answerCompiled } from './compiled_answers';
+import { clientAddress } from '../http/client_address';
 import { answerCrossOrigin } from '../http/cors';
 import type { ServerContext } from './context';
 import type { GraphQLApi } from './api';
@@ -46,7 +47,7 @@ export function graphqlRoute(api: GraphQLApi, log: Logger, appOrigins: readonly 
       // Every answer of the API depends on these, whether or not this one was compressed or cross-origin.
       res.setHeader('Vary', 'Accept-Encoding, Origin');
       const context: ServerContext = {
-        clientAddress: req.socket.remoteAddress ?? 'unknown',
+        clientAddress: clientAddress(req),
         authorization: req.headers.authorization,
       };
       if (!(body && (await answerCompiled(api.compiled, req, res, body, context)))) {

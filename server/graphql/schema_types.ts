@@ -87,6 +87,9 @@ export type Query = {
   /** The proofs of an animal of the signed-in user's household that have not expired, newest first. */
   vaccinationProofs: Array<VaccinationProof>;
   reminderOptions: ReminderOptions;
+  reminderSchedule: ReminderSchedule;
+  /** The travel record of an animal of the signed-in user's household. */
+  travelRecord: TravelRecord;
 };
 
 export type QueryUserArgs = {
@@ -106,6 +109,10 @@ export type QueryFlutterVersionCheckArgs = {
 };
 
 export type QueryVaccinationProofsArgs = {
+  animalId: Scalars['ID']['input'];
+};
+
+export type QueryTravelRecordArgs = {
   animalId: Scalars['ID']['input'];
 };
 
@@ -205,4 +212,74 @@ export type PushSubscriptionInput = {
   auth: Scalars['String']['input'];
   /** The language of the messages: da or en. */
   language: Scalars['String']['input'];
+};
+
+/** One vaccination's latest expiry, as the reminders follow it. */
+export type ReminderExpiry = {
+  __typename?: 'ReminderExpiry';
+  animalId: Scalars['ID']['output'];
+  animalName: Scalars['String']['output'];
+  vaccineType: Scalars['String']['output'];
+  /** The expiry's calendar date, YYYY-MM-DD. */
+  expiryDate: Scalars['String']['output'];
+};
+
+/** What a phone app needs to show the member's reminders by itself. */
+export type ReminderSchedule = {
+  __typename?: 'ReminderSchedule';
+  /** The local hour reminders are shown at, 0 to 23. */
+  hour: Scalars['Int']['output'];
+  /** The latest note of each animal and vaccine type of the member's household that has an expiry. */
+  expiries: Array<ReminderExpiry>;
+};
+
+/** Whether a rabies vaccination began a primary course or boosted one, as the clinic recorded it. */
+export type RabiesCourse = 'primary' | 'booster';
+
+/** A vaccination note as a border check reads it. Dates are calendar dates, YYYY-MM-DD. */
+export type TravelNote = {
+  __typename?: 'TravelNote';
+  id: Scalars['ID']['output'];
+  vaccineType: Maybe<Scalars['String']['output']>;
+  given: Maybe<Scalars['String']['output']>;
+  expires: Maybe<Scalars['String']['output']>;
+  /** The product's name, for a rabies vaccination. */
+  product: Maybe<Scalars['String']['output']>;
+  course: Maybe<RabiesCourse>;
+  /** Doses in the product's primary course; null means one. */
+  primaryDoses: Maybe<Scalars['Int']['output']>;
+};
+
+/** A treatment by the clinic's vet: for now the tapeworm treatment some countries ask of dogs. */
+export type TravelTreatment = {
+  __typename?: 'TravelTreatment';
+  id: Scalars['ID']['output'];
+  kind: Scalars['String']['output'];
+  product: Maybe<Scalars['String']['output']>;
+  /** YYYY-MM-DD. */
+  given: Scalars['String']['output'];
+  /** HH:MM in the clinic's zone, when recorded. */
+  time: Maybe<Scalars['String']['output']>;
+};
+
+/** What the travel check reads of an animal, so that the app can run it itself, offline too. */
+export type TravelRecord = {
+  __typename?: 'TravelRecord';
+  /** The animal's id. */
+  id: Scalars['ID']['output'];
+  type: Maybe<AnimalType>;
+  /** YYYY-MM-DD. */
+  born: Maybe<Scalars['String']['output']>;
+  /** The chip number. */
+  chip: Maybe<Scalars['String']['output']>;
+  /** YYYY-MM-DD. */
+  chipImplanted: Maybe<Scalars['String']['output']>;
+  /** YYYY-MM-DD. */
+  chipRead: Maybe<Scalars['String']['output']>;
+  /** The IANA zone of the clinic's times, e.g. Europe/Copenhagen. */
+  clinicTimeZone: Scalars['String']['output'];
+  /** Every vaccination note, earliest first. */
+  notes: Array<TravelNote>;
+  /** Earliest first. */
+  treatments: Array<TravelTreatment>;
 };

@@ -2,14 +2,15 @@
 // malformed requests), the route table, and the last resort when a route fails. Routes are added as table
 // entries; whatever no route claims is the built app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerConfig } from '../ops/config';
-import type { Logger } from '../ops/log';
 import {
   DATABASE_UNAVAILABLE,
   RETRY_AFTER_SECONDS,
-  databaseAwayLog,
   isDatabaseUnavailable,
+  noteDatabaseUnavailable,
 } from '../db/database_unavailable';
+import type { ServerConfig } from '../ops/config';
+import type { Logger } from '../ops/log';
+import { noteClientAddress } from './client_address';
 import { serveApp } from './static_files';
 
 export interface HttpRoute {
@@ -27,15 +28,21 @@ const FIREBASE_CONNECT = [
   'https://*.googletagmanager.com',
 ];
 
-export function securityHeaders(config: Pick<ServerConfig, 'firebaseEnabled'>): Record<string, string> {
+export function securityHeaders(
+  config: Pick<ServerConfig, 'firebaseEnabled'> & Partial<Pick<ServerConfig, 'sentryOrigin'>>,
+): Record<string, string> {
   const firebase = config.firebaseEnabled;
+  const connect = [
+    ...(firebase ? FIREBASE_CONNECT : []),
+    ...(config.sentryOrigin ? [config.sentryOrigin] : []),
+  ];
   const csp = [
     "default-src 'self'",
     `script-src 'self'${firebase ? ' https://www.googletagmanager.com' : ''}`,
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self'${firebase ? ` ${FIREBASE_CONNECT.join(' ')}` : ''}`,
+    ['connect-src', "'self'", ...connect].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -105,6 +112,17 @@ export function answerFailure(log: Logger, res: ServerResponse, error: unknown, 
     if (!res.writableEnded) res.destroy();
     return;
   }
+  // Any route's, as GraphQL's: the instance carries on and the pool connects again once it is back.
+  if (isDatabaseUnavailable(error)) {
+    noteDatabaseUnavailable(log, error);
+    answerJson(
+      res,
+      503,
+      { errors: [{ message: DATABASE_UNAVAILABLE }] },
+      { 'Retry-After': String(RETRY_AFTER_SECONDS), 'Cache-Control': 'no-store' },
+    );
+    return;
+  }
   log.error({ err: error }, 'request failed');
   res.writeHead(500, { 'Content-Type': 'application/json' });
   res.end(JSON.stringify({ errors: [{ message: 'Unexpected error.' }] }));
@@ -121,7 +139,10 @@ export function answerJson(
 }
 
 export interface HttpFrontOptions {
-  config: Pick<ServerConfig, 'firebaseEnabled' | 'distDir' | 'allowedHosts'>;
+  config: Pick<
+    ServerConfig,
+    'firebaseEnabled' | 'sentryOrigin' | 'distDir' | 'allowedHosts' | 'trustedProxies'
+  >;
   log: Logger;
   routes: readonly HttpRoute[];
 }
@@ -135,6 +156,7 @@ export function createHttpFront({ config, log, routes }: HttpFrontOptions) {
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    noteClientAddress(req, config.trustedProxies);
     let refusal = refuseRequest(req);
     const route = refusal ? undefined : routeFor(pathOf(req.url!));
     const host = req.headers.host;
@@ -156,20 +178,7 @@ export function createHttpFront({ config, log, routes }: HttpFrontOptions) {
     else await serveApp(config.distDir, req, res);
   };
 
-  // A route's query that meets a database that is away: 503 and one log line, as the GraphQL route does.
-  const logAway = databaseAwayLog(log);
   return (req: IncomingMessage, res: ServerResponse): void => {
-    handle(req, res).catch((error: unknown) => {
-      // A socket reset is the client's own hang-up first; only then a database that went away.
-      if (isClientHangUp(error, req) || !isDatabaseUnavailable(error) || res.headersSent)
-        return answerFailure(log, res, error, req);
-      logAway(error);
-      answerJson(
-        res,
-        503,
-        { errors: [{ message: DATABASE_UNAVAILABLE }] },
-        { 'Retry-After': String(RETRY_AFTER_SECONDS), 'Cache-Control': 'no-store' },
-      );
-    });
+    handle(req, res).catch((error: unknown) => answerFailure(log, res, error, req));
   };
 }

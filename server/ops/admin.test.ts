@@ -111,6 +111,83 @@ it.each([
   ],
   [['add-household'], '--name is required'],
   [['unlock', '--phone', '+4512345678'], 'Phone number must contain 8 digits'],
+  // What hides or reorders a text on the check page, the app or a terminal.
+  [
+    ['add-animal', '--household', '1', '--name', 'Kiwi', '--type', 'CAT', '--chip', '\u202E210987654321802'],
+    'chip number must be digits only',
+  ],
+  [
+    ['add-animal', '--household', '1', '--name', 'Kiwi', '--type', 'CAT', '--chip', '2081234 56789012'],
+    'chip number must be digits only',
+  ],
+  [
+    ['add-household', '--name', 'Holm\u200B family'],
+    'household name must not hold control, direction or zero-width characters',
+  ],
+  [
+    ['add-household', '--name', 'Holm\u001B[2J'],
+    'household name must not hold control, direction or zero-width characters',
+  ],
+  [
+    ['add-animal', '--household', '1', '--name', 'Bella\u2067', '--type', 'DOG'],
+    'name must not hold control, direction or zero-width characters',
+  ],
+  [
+    ['add-animal', '--household', '1', '--name', 'Kiwi', '--type', 'CAT', '--race', 'Maine\u200FCoon'],
+    'race must not hold control, direction or zero-width characters',
+  ],
+  [
+    ['add-animal', '--household', '1', '--name', 'Kiwi', '--type', 'CAT', '--color', 'grey\u2028'],
+    'color must not hold control, direction or zero-width characters',
+  ],
+  [
+    ['add-animal', '--household', '1', '--name', 'Kiwi', '--type', 'CAT', '--insurance', 'INS\u0007'],
+    'insurance number must not hold control, direction or zero-width characters',
+  ],
+  [
+    [
+      'add-vaccination-note',
+      '--animal',
+      '1',
+      '--vaccine',
+      'Rabies\u202D',
+      '--performed',
+      '2024-01-10',
+      '--expires',
+      '2027-01-10',
+    ],
+    'vaccine must not hold control, direction or zero-width characters',
+  ],
+  [
+    [
+      'add-vaccination-note',
+      '--animal',
+      '1',
+      '--vaccine',
+      'Rabies',
+      '--performed',
+      '2024-01-10',
+      '--expires',
+      '2027-01-10',
+      '--batch',
+      'B\uFEFF1',
+    ],
+    'batch number must not hold control, direction or zero-width characters',
+  ],
+  [
+    [
+      'add-treatment',
+      '--animal',
+      '1',
+      '--kind',
+      'tapeworm',
+      '--given',
+      '2024-01-10',
+      '--product',
+      'Drontal\u202E',
+    ],
+    'product must not hold control, direction or zero-width characters',
+  ],
 ])('refuses %j with its message', async ([command, ...args], message) => {
   expect(await inputRefusal(t.admin(command!, ...args))).toBe(message);
 });
@@ -128,4 +205,22 @@ it('unlocks the demo owner after typos, through the running server', async () =>
   );
   const signedIn = await login(DEMO_OWNER.accessCode);
   expect((signedIn.data?.login as { token?: string } | undefined)?.token?.split('.')).toHaveLength(3);
+});
+
+it('never prints a control character raw: what the command line or the record holds is shown escaped', async () => {
+  const failure = await run(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', 'outbox', '--\u001B]0;pwned\u0007'],
+    { env: { ...process.env, LUNVIK_DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl ?? '' } },
+  ).catch((error: { stderr: string }) => error);
+  expect('stderr' in failure && failure.stderr).toMatch(/\\u\{001B\}\]0;pwned\\u\{0007\}/);
+  // eslint-disable-next-line no-control-regex -- the control characters are what must not be there
+  expect('stderr' in failure && failure.stderr).not.toMatch(/[\u0000-\u0009\u000B-\u001F]/);
+
+  // A row entered before these checks, straight into the table.
+  await t.server.db.query("INSERT INTO outbox (recipient_phone, body) VALUES ('61626365', $1)", [
+    'code \u001B[31m1234\u202E',
+  ]);
+  const outbox = await cli('outbox', '--limit', '1');
+  expect(outbox).toContain('code \\u{001B}[31m1234\\u{202E}');
 });

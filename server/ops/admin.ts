@@ -4,13 +4,19 @@ import type { Database } from '../db/db';
 import { rotateProofKey } from '../proofs/keys';
 import { clearSignInFailures } from '../accounts/sign_in';
 import { InputError, createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
-import { checkPhone, createMember, listOutbox } from '../accounts/members';
+import { checkPhone, createMember, listOutbox, recordMembers } from '../accounts/members';
+import { createTreatment, setChipDate } from '../animals/travel_record';
+import { parseMoment, travelCheckCommand } from '../travel/travel_check_command';
+import { RECORDS_USAGE, runRecordsCommand } from '../records/command';
+import { backupCommand } from './backup';
 import type { Keys } from './secrets';
 
 interface AdminDeps {
   db: Database;
   keys: Keys;
   config: ServerConfig;
+  /** Where a long command shows its progress: the CLI's terminal, when it runs on one. */
+  terminal?: { write(text: string): unknown } | undefined;
 }
 
 export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
@@ -23,7 +29,16 @@ export const ADMIN_USAGE = `Commands (npm run server -- <command> …):
   add-animal --household ID --name NAME --type DOG|CAT|RODENT [--gender FEMALE|MALE]
              [--race R] [--color C] [--born YYYY-MM-DD] [--chip N] [--insurance N] [--sterilized yes|no]
   add-vaccination-note --animal ID --vaccine TYPE --performed YYYY-MM-DD --expires YYYY-MM-DD [--batch N]
-  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired`;
+             [--product NAME] [--course primary|booster] [--primary-doses N]
+  set-chip-date --animal ID (--implanted YYYY-MM-DD | --read YYYY-MM-DD)
+  add-treatment --animal ID --kind tapeworm --given YYYY-MM-DD[THH:MM] [--product NAME]
+                             the time is the clinic's (LUNVIK_CLINIC_TIME_ZONE)
+  travel-check --animal ID --to CODE --arrive YYYY-MM-DD[THH:MM] [--json]
+                             CODE as NO, XI for Northern Ireland; the time is local at the destination
+  rotate-proof-key           sign new vaccination proofs with a new key; the old one stays published until its proofs expired
+  backup FILE [--with-secrets]   write a consistent copy of the database (and, if asked, the secrets) while the server runs
+  restore FILE               bring a backup back into an empty data folder or database, with no server running on it
+${RECORDS_USAGE}`;
 
 const ADMIN_COMMANDS = [
   'outbox',
@@ -31,8 +46,14 @@ const ADMIN_COMMANDS = [
   'add-member',
   'add-animal',
   'add-vaccination-note',
+  'set-chip-date',
+  'add-treatment',
+  'travel-check',
   'unlock',
   'rotate-proof-key',
+  'backup',
+  'import',
+  'export',
 ] as const;
 
 export function isAdminCommand(command: string): command is (typeof ADMIN_COMMANDS)[number] {
@@ -123,18 +144,48 @@ export async function runAdminCommand(
       case 'add-vaccination-note': {
         const args = options(
           argv,
-          ['animal', 'vaccine', 'performed', 'expires', 'batch'],
+          ['animal', 'vaccine', 'performed', 'expires', 'batch', 'product', 'course', 'primary-doses'],
           ['animal', 'vaccine', 'performed', 'expires'],
         );
+        const doses = args['primary-doses'];
         const note = await createVaccinationNote(db, {
           animalId: args.animal,
           vaccineType: args.vaccine,
           performedAt: args.performed,
           expiresAt: args.expires,
           batchNumber: args.batch ?? null,
+          product: args.product ?? null,
+          course: args.course ?? null,
+          primaryDoses: doses === undefined ? null : /^\d+$/.test(doses) ? Number(doses) : Number.NaN,
         });
         return `Vaccination note ${note.id} added.`;
       }
+      case 'set-chip-date': {
+        const args = options(argv, ['animal', 'implanted', 'read'], ['animal']);
+        if ((args.implanted === undefined) === (args.read === undefined)) {
+          throw new InputError('Give one of --implanted or --read');
+        }
+        await setChipDate(
+          db,
+          args.animal,
+          args.implanted === undefined ? { read: args.read! } : { implanted: args.implanted },
+        );
+        return `Chip of animal ${args.animal} ${args.implanted === undefined ? `read on ${args.read}` : `implanted on ${args.implanted}`}.`;
+      }
+      case 'add-treatment': {
+        const args = options(argv, ['animal', 'kind', 'given', 'product'], ['animal', 'kind', 'given']);
+        const given = parseMoment(args.given, '--given');
+        const treatment = await createTreatment(db, {
+          animalId: args.animal,
+          kind: args.kind,
+          given: given.date,
+          time: given.time,
+          product: args.product ?? null,
+        });
+        return `Treatment ${treatment.id} added.`;
+      }
+      case 'travel-check':
+        return await travelCheckCommand(db, config.clinicTimeZone, argv);
       case 'unlock': {
         const phone = checkPhone(options(argv, ['phone'], ['phone']).phone);
         const unlocked = await clearSignInFailures(db, keys, phone);
@@ -150,6 +201,15 @@ export async function runAdminCommand(
         const gone = dropped.length > 0 ? ` Keys no longer published: ${dropped.join(', ')}.` : '';
         return `New proofs are signed with key ${kid}; the older keys stay published until their proofs expired.${gone}`;
       }
+      case 'backup':
+        return await backupCommand({ db, config }, argv);
+      case 'import':
+      case 'export':
+        return await runRecordsCommand(
+          { db, members: recordMembers(keys, config.accessCodeValidityDays), terminal: deps.terminal },
+          command,
+          argv,
+        );
       default:
         throw new InputError(`Unknown command "${command}"; \`npm run server -- help\` lists the commands.`);
     }

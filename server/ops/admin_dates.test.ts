@@ -18,6 +18,9 @@ it.each([
   ['add-animal', '--born', '2022-13-01', 'date of birth must be a date YYYY-MM-DD'],
   ['add-vaccination-note', '--performed', '2024-02-30', 'performed date must be a date YYYY-MM-DD'],
   ['add-vaccination-note', '--expires', '2025-02-29', 'expiry date must be a date YYYY-MM-DD'],
+  ['add-vaccination-note', '--performed', '0000-01-01', 'performed date must be a date YYYY-MM-DD'],
+  ['add-vaccination-note', '--expires', '0000-02-29', 'expiry date must be a date YYYY-MM-DD'],
+  ['add-animal', '--born', '1899-12-31', 'date of birth must be a date YYYY-MM-DD'],
 ])('%s refuses the impossible date %s %s with its own message', async (command, option, date, message) => {
   const args =
     command === 'add-animal'
@@ -39,8 +42,8 @@ it.each([
   expect((refusal as Error).message).toBe(message);
 });
 
-it('takes a leap day that exists', async () => {
+it.each(['2024-02-29', '1900-01-01'])('takes the date %s, which exists', async (born) => {
   expect(
-    await run('add-animal', '--household', '1', '--name', 'Kiwi', '--type', 'CAT', '--born', '2024-02-29'),
+    await run('add-animal', '--household', '1', '--name', 'Kiwi', '--type', 'CAT', '--born', born),
   ).toMatch(/^Animal \d+ "Kiwi" added\.$/);
 });

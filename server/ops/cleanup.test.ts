@@ -19,8 +19,9 @@ const age = (table: string, column: string, minutes: number) =>
 it('removes refused sign-ins and resends for a phone that is no member once their window has passed', async () => {
   await t.send(LOGIN, { Login: { phone: '40404040', accessCode: '1234' } }, t.appToken);
   await t.send(RESEND, { phone: '40404040' }, t.appToken);
+  // Guards: the sign-in's client and phone, the resend's client and phone.
   expect([await count('sign_in_failures'), await count('resends'), await count('sign_in_guards')]).toEqual([
-    1, 1, 3,
+    1, 1, 4,
   ]);
 
   // Within the windows (15 minutes for sign-ins, an hour for resends) every row is still needed.
@@ -42,7 +43,7 @@ it('removes refused sign-ins and resends for a phone that is no member once thei
     failures: 1,
     resends: 1,
     invitations: 0,
-    guards: 3,
+    guards: 4,
     proofs: 0,
   });
   expect([await count('sign_in_failures'), await count('resends'), await count('sign_in_guards')]).toEqual([

@@ -1,6 +1,9 @@
 import { join, resolve } from 'node:path';
+import { readCrashReportSettings, type CrashReportSettings } from '../crash_reports/settings';
+import { parseTrustedProxies, type TrustedProxies } from '../http/client_address';
 import { parseAppOrigins } from '../http/cors';
 import { readReminderSettings, type ReminderSettings } from '../reminders/settings';
+import { isTimeZone } from '../../common/travel/zoned_time';
 
 export interface SignInLimits {
   /** Failures for one phone within the window after which its attempts are refused. */
@@ -11,6 +14,8 @@ export interface SignInLimits {
   /** Consecutive failures after which the member's code is revoked. */
   revokeAfterFailures: number;
   resendsPerPhone: number;
+  /** Resends one client address may ask for within the window, across phones. */
+  clientResends: number;
   resendWindowSeconds: number;
 }
 
@@ -51,11 +56,15 @@ export interface ServerConfig {
   development: boolean;
   /** Firebase hosts are allowed by the page's CSP only when the app is built with Firebase. */
   firebaseEnabled: boolean;
+  /** Where the app sends crash reports when it is built with a Sentry DSN: the CSP lets it connect there. */
+  sentryOrigin: string | undefined;
   logLevel: string;
   limits: SignInLimits;
   invitationLimits: InvitationLimits;
   /** How often rows past their window are removed (also once at start); 0: only at start. */
   cleanupIntervalSeconds: number;
+  /** Load balancers whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: TrustedProxies;
   /** Origins of the phone shells, whose pages may call /graphql across origins. */
   appOrigins: string[];
   /** The calendar feed and push reminders. */
@@ -67,11 +76,27 @@ export interface ServerConfig {
   /** The origin proofs name as their issuer and link to; the listening address when unset. */
   publicOrigin: string | undefined;
   proofLimits: ProofLimits;
+  crashReports: CrashReportSettings;
+  /** The travel record for the app's travel check: off, the server has no such query. */
+  travelCheck: boolean;
+  /** The zone the clinic records treatment times in (IANA name). */
+  clinicTimeZone: string;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 const DAY = 24 * 60 * 60;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+function sentryOriginOf(dsn: string | undefined): string | undefined {
+  if (!dsn) return undefined;
+  try {
+    const { protocol, origin } = new URL(dsn);
+    if (protocol === 'https:') return origin;
+  } catch {
+    // Refused below.
+  }
+  throw new Error('VITE_SENTRY_DSN must be an https address');
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const number = (name: string, fallback: number): number => {
@@ -88,6 +113,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const publicOrigin = env.LUNVIK_PUBLIC_ORIGIN || undefined;
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
     throw new Error('LUNVIK_PUBLIC_ORIGIN must be an origin such as https://pass.example.dk (no path)');
+  }
+  const clinicTimeZone = env.LUNVIK_CLINIC_TIME_ZONE || 'Europe/Copenhagen';
+  if (!isTimeZone(clinicTimeZone)) {
+    throw new Error('LUNVIK_CLINIC_TIME_ZONE must be a time zone such as Europe/Copenhagen');
   }
   const dataDir = resolve(PROJECT_ROOT, env.LUNVIK_DATA_DIR || '.data');
   const host = env.HOST || '127.0.0.1';
@@ -111,6 +140,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoData: env.LUNVIK_DEMO_DATA !== '0',
     development: env.NODE_ENV === 'development',
     firebaseEnabled: Boolean(env.VITE_FIREBASE_API_KEY),
+    sentryOrigin: sentryOriginOf(env.VITE_SENTRY_DSN),
     logLevel: env.LUNVIK_LOG_LEVEL || 'info',
     limits: {
       phoneFailures: number('LUNVIK_SIGNIN_PHONE_FAILURES', 5),
@@ -118,6 +148,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowSeconds: number('LUNVIK_SIGNIN_WINDOW_MINUTES', 15) * 60,
       revokeAfterFailures: number('LUNVIK_SIGNIN_REVOKE_AFTER', 20),
       resendsPerPhone: number('LUNVIK_RESENDS_PER_HOUR', 3),
+      clientResends: number('LUNVIK_CLIENT_RESENDS_PER_HOUR', 30),
       resendWindowSeconds: 60 * 60,
     },
     invitationLimits: {
@@ -127,6 +158,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       householdWindowSeconds: DAY,
     },
     cleanupIntervalSeconds: number('LUNVIK_CLEANUP_MINUTES', 10) * 60,
+    trustedProxies: parseTrustedProxies(env.LUNVIK_TRUSTED_PROXIES),
     appOrigins: parseAppOrigins(env.LUNVIK_APP_ORIGINS),
     reminders: readReminderSettings(env, number),
     proofsEnabled: env.LUNVIK_PROOFS !== '0',
@@ -139,5 +171,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowSeconds: DAY,
       statusPerMinute: number('LUNVIK_PROOF_STATUS_PER_MINUTE', 120),
     },
+    crashReports: readCrashReportSettings(env, number),
+    travelCheck: env.LUNVIK_TRAVEL_CHECK !== '0',
+    clinicTimeZone,
   };
 }

@@ -1,58 +1,116 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataFolderInUse, lockDataFolder } from './data_folder';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+const HOLDER = join(ROOT, 'server/test_support/lock_holder.ts');
 let dataDir: string;
-// Stands for a server that holds the data folder: any live process other than this one.
-let holder: ChildProcess;
+// Stands for a process that is no server: any live process other than this one.
+let unrelated: ChildProcess;
+const holders: ChildProcess[] = [];
 
 beforeAll(() => {
-  holder = spawn('sleep', ['60'], { stdio: 'ignore' });
+  unrelated = spawn('sleep', ['60'], { stdio: 'ignore' });
 });
 afterAll(() => {
-  holder.kill();
+  unrelated.kill();
 });
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lunvik-lock-'));
-  return () => rm(dataDir, { recursive: true, force: true });
+  return async () => {
+    for (const holder of holders.splice(0)) holder.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  };
 });
 
-const holdLock = (url = 'http://127.0.0.1:4999') =>
-  writeFile(join(dataDir, 'server.lock'), `${holder.pid}\n${url}\n`);
+/** A process that holds the lock as a running server does, through `sh` so that it can outlive its reaping. */
+async function holdLock(url = 'http://127.0.0.1:4999', reaped = true): Promise<number> {
+  // `exec sleep` leaves the holder with a parent that never reaps it: killed, it lingers as a zombie.
+  const script = `node --import tsx ${HOLDER} "$0" "$1" & echo $!; ${reaped ? 'wait' : 'exec sleep 60'}`;
+  const shell = spawn('sh', ['-c', script, dataDir, url], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  holders.push(shell);
+  let output = '';
+  await new Promise<void>((done, fail) => {
+    shell.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('locked')) done();
+    });
+    shell.once('exit', () => fail(new Error(`the lock holder stopped: ${output}`)));
+  });
+  const pid = Number(output.split('\n')[0]);
+  holders.push({ kill: () => process.kill(pid, 'SIGKILL') } as unknown as ChildProcess);
+  return pid;
+}
+const lockFile = () => join(dataDir, 'server.lock');
 const exists = (path: string) =>
   access(path).then(
     () => true,
     () => false,
   );
+const notes = () => {
+  const lines: string[] = [];
+  return { lines, warn: (_detail: object, message: string) => void lines.push(message) };
+};
 
 describe('the data folder lock', () => {
   it('names the live holder, its address and how to stop it', async () => {
-    await holdLock();
+    const pid = await holdLock();
     const refusal = await lockDataFolder(dataDir).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(DataFolderInUse);
     expect((refusal as Error).message).toBe(
-      `Lunvik already runs at http://127.0.0.1:4999/ on the data folder ${dataDir} (process ${holder.pid}); stop it with Ctrl+C in its terminal or \`kill ${holder.pid}\`.`,
+      `Lunvik already runs at http://127.0.0.1:4999/ on the data folder ${dataDir} (process ${pid}); stop it with Ctrl+C in its terminal or \`kill ${pid}\`.`,
     );
   });
 
-  it('takes over the lock of a process that is gone, and releases only its own', async () => {
-    const gone = spawnSync('true').pid;
-    await writeFile(join(dataDir, 'server.lock'), `${gone}\n`);
+  it.each([
+    ['a process that is gone', () => `${spawnSync('true').pid}\n{"started":"1 x"}\n`, 'its process is gone'],
+    [
+      'a pid now given to another process',
+      () =>
+        `${unrelated.pid}\n{"started":"1 ${readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()}"}\n`,
+      'its process id now belongs to another process',
+    ],
+    [
+      'an older lock naming a program that is no server',
+      () => `${unrelated.pid}\n`,
+      'belongs to another program',
+    ],
+  ])('takes over the lock of %s, with one line', async (_case, content, why) => {
+    await writeFile(lockFile(), content());
+    const told = notes();
+    const unlock = await lockDataFolder(dataDir, told);
+    expect(told.lines).toEqual([expect.stringContaining(why)]);
+    expect((await readFile(lockFile(), 'utf8')).split('\n')[0]).toBe(String(process.pid));
+    await unlock();
+  });
+
+  it('takes over the lock of a server killed with kill -9 that its parent has not reaped yet', async () => {
+    const pid = await holdLock(undefined, false);
+    process.kill(pid, 'SIGKILL');
+    await vi.waitFor(() => expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /));
+    const told = notes();
+    await lockDataFolder(dataDir, told);
+    expect(told.lines).toEqual(['data folder lock taken over: its process is gone']);
+  });
+
+  it('is taken again by its own process and released only by it', async () => {
     const unlock = await lockDataFolder(dataDir);
-    expect((await readFile(join(dataDir, 'server.lock'), 'utf8')).trim()).toBe(String(process.pid));
     // Taken again by the same process (npm start, then its server), one lock file stays.
     await lockDataFolder(dataDir);
     await unlock();
-    expect(await exists(join(dataDir, 'server.lock'))).toBe(false);
+    expect(await exists(lockFile())).toBe(false);
 
     await holdLock();
     await unlock();
-    expect(await exists(join(dataDir, 'server.lock'))).toBe(true);
+    expect(await exists(lockFile())).toBe(true);
   });
 });
 
@@ -88,13 +146,13 @@ describe('a second start', () => {
   ])(
     'of %s beside a running one says in one line what runs where, and builds nothing',
     async (_case, script, args) => {
-      await holdLock();
+      const pid = await holdLock();
       const { status, lines } = run(script, args);
       expect(status).toBe(1);
       expect(lines).toEqual([
         expect.stringMatching(/^(Lunvik already runs at http:\/\/127\.0\.0\.1:4999\/|The data folder)/),
       ]);
-      expect(lines[0]).toContain(`kill ${holder.pid}`);
+      expect(lines[0]).toContain(`kill ${pid}`);
       expect(await exists(join(dataDir, 'dist'))).toBe(false);
     },
   );

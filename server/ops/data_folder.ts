@@ -1,7 +1,8 @@
-import { chmod, link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { chmod, link, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
-import { assertOurs } from './folder_safety';
+import { basename, join } from 'node:path';
+import { prepareDataFolder } from './folder_safety';
 
 /** The data folder is held by another live process; the message says which, where, and how to stop it. */
 export class DataFolderInUse extends Error {
@@ -20,14 +21,33 @@ export class DataFolderInUse extends Error {
 
 const lockPath = (dataDir: string) => join(dataDir, 'server.lock');
 
-/** The lock file: the holder's pid on the first line, the server's address on the second once it listens. */
-async function readLock(
-  dataDir: string,
-  path = lockPath(dataDir),
-): Promise<{ pid: number; url: string | undefined }> {
-  const [pid = '', url = ''] = (await readFile(path, 'utf8').catch(() => '')).split('\n');
-  return { pid: Number(pid.trim()) || 0, url: url.trim() || undefined };
+/** Who holds the lock: a pid, and what tells that process from a later one given the same pid. */
+interface Holder {
+  pid: number;
+  /** The process's start time (clock ticks since boot) and the boot's id; absent in a lock of an older version. */
+  started?: string;
+  url?: string;
 }
+
+/** The lock file: the holder's pid on the first line, then a JSON line with who it is and, once it listens, where. */
+async function readLock(dataDir: string, path = lockPath(dataDir)): Promise<Holder> {
+  const [pid = '', about = ''] = (await readFile(path, 'utf8').catch(() => '')).split('\n');
+  let parsed: { started?: unknown; url?: unknown } = {};
+  try {
+    parsed = (JSON.parse(about) as typeof parsed | null) ?? {};
+  } catch {
+    // An older lock has the address alone on its second line.
+    parsed = { url: about.trim() || undefined };
+  }
+  return {
+    pid: Number(pid.trim()) || 0,
+    started: typeof parsed.started === 'string' ? parsed.started : undefined,
+    url: typeof parsed.url === 'string' ? parsed.url : undefined,
+  };
+}
+
+const lockText = (holder: Holder) =>
+  `${holder.pid}\n${JSON.stringify({ started: holder.started, url: holder.url })}\n`;
 
 /** Writes the lock's content beside it first, so that no reader ever sees a half-written lock. */
 async function stage(dataDir: string, content: string): Promise<string> {
@@ -36,21 +56,98 @@ async function stage(dataDir: string, content: string): Promise<string> {
   return staged;
 }
 
+interface ProcessInfo {
+  /** Ended, but not yet reaped by its parent: a server killed with kill -9 lingers so. */
+  ended: boolean;
+  started: string;
+  /** The program, as started (argv[0]). */
+  command: string;
+}
+
+/** What the kernel tells of a process; undefined when there is none with that pid, or no /proc to ask. */
+function processInfo(pid: number): ProcessInfo | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // The command name in parentheses may hold spaces and parentheses; the fields after it are plain.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  let command = '';
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '';
+  } catch {
+    // Gone meanwhile; its stat said enough.
+  }
+  return { ended: fields[0] === 'Z' || fields[0] === 'X', started: `${fields[19]} ${bootId()}`, command };
+}
+
+let boot: string | undefined;
+const bootId = () =>
+  (boot ??= (() => {
+    try {
+      return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    } catch {
+      return '';
+    }
+  })());
+
+const procReadable = () => existsSync('/proc/self/stat');
+
+/** This process as a lock names it. */
+function ownHolder(url?: string): Holder {
+  return { pid: process.pid, started: procReadable() ? processInfo(process.pid)?.started : undefined, url };
+}
+
+/**
+ * Whether the lock's holder still runs: the same process (its pid and start time), alive. A pid now used by
+ * another process, or a server killed but not yet reaped, holds nothing.
+ */
+function holderRuns(holder: Holder): { runs: true } | { runs: false; why: string } {
+  if (holder.pid <= 0) return { runs: false, why: 'it names no process' };
+  if (!procReadable())
+    return isAlive(holder.pid) ? { runs: true } : { runs: false, why: 'its process is gone' };
+  const info = processInfo(holder.pid);
+  if (!info || info.ended) return { runs: false, why: 'its process is gone' };
+  if (holder.started !== undefined) {
+    return info.started === holder.started
+      ? { runs: true }
+      : { runs: false, why: 'its process id now belongs to another process' };
+  }
+  // A lock of an older version names no start time: only a Node process can be that server.
+  return /^node/.test(basename(info.command))
+    ? { runs: true }
+    : { runs: false, why: 'its process id now belongs to another program' };
+}
+
+/** Where a lock taken over from a holder that no longer runs is told of. */
+export interface LockNotes {
+  warn(detail: { dataDir: string; pid: number }, message: string): void;
+}
+
+const stderrNotes: LockNotes = {
+  warn: ({ pid }, message) => process.stderr.write(`${message} (process ${pid})\n`),
+};
+
 /**
  * The embedded database may be opened by one process only. The server (or a CLI run while no server is up)
  * holds this lock; a CLI run beside a running server talks to it through the admin socket instead. The
  * process that holds the lock may take it again (`npm start` holds it while it builds, then starts the server).
+ * A lock whose holder no longer runs is taken over, with one line to `notes`.
  */
-export async function lockDataFolder(dataDir: string): Promise<() => Promise<void>> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+export async function lockDataFolder(
+  dataDir: string,
+  notes: LockNotes = stderrNotes,
+): Promise<() => Promise<void>> {
   // It holds the secret, the database and the admin socket.
-  await assertOurs(dataDir, 'The data folder', 0o700);
+  await prepareDataFolder(dataDir);
   const path = lockPath(dataDir);
   const unlock = async () => {
     if ((await readLock(dataDir)).pid === process.pid) await rm(path, { force: true });
   };
   for (let attempt = 0; attempt < 2; attempt++) {
-    const staged = await stage(dataDir, `${process.pid}\n`);
+    const staged = await stage(dataDir, lockText(ownHolder()));
     try {
       await link(staged, path);
       return unlock;
@@ -58,7 +155,8 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const holder = await readLock(dataDir);
       if (holder.pid === process.pid) return unlock;
-      if (holder.pid > 0 && isAlive(holder.pid)) throw new DataFolderInUse(dataDir, holder.pid, holder.url);
+      const judged = holderRuns(holder);
+      if (judged.runs) throw new DataFolderInUse(dataDir, holder.pid, holder.url);
       // Another start may have taken over the same stale lock since we read it: move the lock aside and
       // remove it only if it is still the one we judged stale, else put the new holder's lock back.
       const aside = join(dataDir, `server.lock.stale.${process.pid}`);
@@ -69,12 +167,13 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
         throw moveError;
       }
       const moved = await readLock(dataDir, aside);
-      if (moved.pid !== holder.pid) {
+      if (moved.pid !== holder.pid || moved.started !== holder.started) {
         await link(aside, path).catch(() => undefined);
         await rm(aside, { force: true });
         throw new DataFolderInUse(dataDir, moved.pid, moved.url);
       }
       await rm(aside, { force: true });
+      notes.warn({ dataDir, pid: holder.pid }, `data folder lock taken over: ${judged.why}`);
     } finally {
       await rm(staged, { force: true });
     }
@@ -85,7 +184,7 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
 /** Adds the server's address to the lock this process holds, for the message a second start prints. */
 export async function noteServerUrl(dataDir: string, url: string): Promise<void> {
   if ((await readLock(dataDir)).pid !== process.pid) return;
-  await rename(await stage(dataDir, `${process.pid}\n${url}\n`), lockPath(dataDir));
+  await rename(await stage(dataDir, lockText(ownHolder(url))), lockPath(dataDir));
 }
 
 function isAlive(pid: number): boolean {
@@ -109,6 +208,8 @@ interface AdminRequest {
 export interface AdminReply {
   ok: boolean;
   output: string;
+  /** The command asks before it goes on: on a yes, run it again with `args` added. */
+  confirm?: { question: string; args: string[] };
 }
 
 /** Listens on a socket in the data folder, which only the folder's owner can reach. */

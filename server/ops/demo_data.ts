@@ -1,6 +1,7 @@
 import type { Database } from '../db/db';
 import { createAnimal, createHousehold, createVaccinationNote } from '../animals/record';
 import { createMember } from '../accounts/members';
+import { createTreatment, setChipDate } from '../animals/travel_record';
 import type { Keys } from './secrets';
 
 export const DEMO_OWNER = { name: 'Anna', phone: '12345678', accessCode: '1234' } as const;
@@ -74,6 +75,8 @@ export async function seedDemoData(db: Database, keys: Keys, validityDays: numbe
       performedAt: dayFromToday(-65),
       expiresAt: dayFromToday(300),
       batchNumber: 'RB-20931',
+      product: 'Nobivac Rabies',
+      course: 'primary',
     },
     {
       animalId: dog.id,
@@ -98,5 +101,26 @@ export async function seedDemoData(db: Database, keys: Keys, validityDays: numbe
     },
   ];
   for (const note of notes) await createVaccinationNote(db, note);
+
+  // The travel check's three answers: Bella is ready (to Norway from the day after tomorrow, her tapeworm
+  // treatment counted from today); for tomorrow it cannot tell, as the treatment's time is not on file; Milo
+  // is not ready yet, his first rabies vaccination being five days old.
+  await setChipDate(db, dog.id, { implanted: '2019-07-01' });
+  await createTreatment(db, {
+    animalId: dog.id,
+    kind: 'tapeworm',
+    given: dayFromToday(0),
+    product: 'Drontal',
+  });
+  await setChipDate(db, cat.id, { implanted: '2021-10-04' });
+  await createVaccinationNote(db, {
+    animalId: cat.id,
+    vaccineType: 'Rabies',
+    performedAt: dayFromToday(-5),
+    expiresAt: dayFromToday(360),
+    batchNumber: 'RB-41207',
+    product: 'Rabisin',
+    course: 'primary',
+  });
   return true;
 }

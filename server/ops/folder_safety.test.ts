@@ -6,7 +6,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { readConfig, type ServerConfig } from './config';
 import { UnsafeFolder, assertDataFolderNotServed, assertOurs } from './folder_safety';
-import { startTestServer, testPostgresUrl } from '../test_support/test_server';
+import { freshPostgresDatabase, startTestServer, testPostgresUrl } from '../test_support/test_server';
 
 let dir: string;
 beforeEach(async () => {
@@ -73,6 +73,31 @@ describe('a data folder another user could write to', () => {
       /The secret file .*jwt_secret belongs to user/,
     );
   });
+
+  it.skipIf(!root)(
+    'stops it on a folder of another user also when the database and the token secret are configured',
+    async () => {
+      const foreign = join(dir, 'data');
+      await mkdir(foreign, { mode: 0o777 });
+      await chmod(foreign, 0o777);
+      await chown(foreign, nobody, nobody);
+      const postgres = await freshPostgresDatabase();
+      try {
+        const start = startServer({
+          ...config(foreign),
+          // Nothing listens there: on the embedded run the refusal must come before the database is asked.
+          databaseUrl: postgres?.url ?? 'postgres://lunvik@127.0.0.1:9/none',
+          jwtSecret: 'a configured secret of at least 32 characters',
+          proofKeysFile: join(foreign, 'proof_keys.json'),
+          reminders: { ...readConfig({}).reminders, vapidSubject: 'mailto:clinic@example.dk' },
+        });
+        await expect(start).rejects.toThrow(/^The data folder .* belongs to user \d+/);
+        expect(await readdir(foreign)).toEqual([]);
+      } finally {
+        await postgres?.drop();
+      }
+    },
+  );
 });
 
 describe('a data folder inside the served folder', () => {
@@ -88,6 +113,12 @@ describe('a data folder inside the served folder', () => {
     const check = assertDataFolderNotServed(join(dir, data), join(dir, dist));
     if (refused) await expect(check).rejects.toThrow(/lies inside the served folder/);
     else await expect(check).resolves.toBeUndefined();
+  });
+
+  it.each(['/', '/.', '//'])('is refused when the served folder is the root, given as %s', async (dist) => {
+    await expect(assertDataFolderNotServed(join(dir, 'data'), dist)).rejects.toThrow(
+      /lies inside the served folder/,
+    );
   });
 
   it('stops the server before it writes anything there', async () => {

@@ -1,26 +1,37 @@
 // What the server refuses to start on: a data folder someone else could write to (they could replace the token
 // secret and sign tokens for any household), and a data folder inside the folder it serves to everyone.
-import { chmod, lstat, readdir, realpath, stat } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
 export class UnsafeFolder extends Error {}
 
 const ownUid = () => process.getuid?.();
+// What to change when the path is not ours: where the refused path came from.
+const settingFor = (what: string) =>
+  what.startsWith('The proof key')
+    ? 'LUNVIK_PROOF_KEYS_FILE to a file in a folder of its own'
+    : 'LUNVIK_DATA_DIR to a folder of its own';
 
 /**
- * Refuses a folder or file that another user owns, or that its group or others may write to; `chmod` (the
- * server's own tightening) runs first when given and we own the path.
+ * Refuses a folder or file that another user owns, or that its group or others may write to. When we own it,
+ * `mode` (the server's own tightening) is applied first: a mode to set, or a function of the current one.
  */
-export async function assertOurs(path: string, what: string, mode?: number, uid = ownUid()): Promise<void> {
+export async function assertOurs(
+  path: string,
+  what: string,
+  mode?: number | ((current: number) => number),
+  uid = ownUid(),
+): Promise<void> {
   if (uid === undefined) return; // no owners to compare on this platform
   let info = await stat(path);
   if (info.uid !== uid) {
     throw new UnsafeFolder(
-      `${what} ${path} belongs to user ${info.uid}, not to the user the server runs as (${uid}): that user could replace what it holds. Give it to this user (chown) or set LUNVIK_DATA_DIR to a folder of its own.`,
+      `${what} ${path} belongs to user ${info.uid}, not to the user the server runs as (${uid}): that user could replace what it holds. Give it to this user (chown) or set ${settingFor(what)}.`,
     );
   }
-  if (mode !== undefined && (info.mode & 0o777) !== mode) {
-    await chmod(path, mode);
+  const wanted = typeof mode === 'function' ? mode(info.mode & 0o777) : mode;
+  if (wanted !== undefined && (info.mode & 0o777) !== wanted) {
+    await chmod(path, wanted);
     info = await stat(path);
   }
   if (info.mode & 0o022) {
@@ -28,6 +39,12 @@ export async function assertOurs(path: string, what: string, mode?: number, uid 
       `${what} ${path} can be written by its group or by others (mode ${(info.mode & 0o777).toString(8)}), even after chmod; put the data folder on a file system that keeps modes.`,
     );
   }
+}
+
+/** The data folder, made 0700 when missing: whatever secret it holds, whoever may write there may replace it. */
+export async function prepareDataFolder(dataDir: string): Promise<void> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await assertOurs(dataDir, 'The data folder', 0o700);
 }
 
 /** The real path, or for a path not made yet the real path of its nearest existing parent with the rest. */
@@ -46,7 +63,9 @@ async function realOrPlanned(path: string): Promise<string> {
 export async function assertDataFolderNotServed(dataDir: string, distDir: string): Promise<void> {
   const data = await realOrPlanned(dataDir);
   const served = await realOrPlanned(distDir);
-  if (data === served || data.startsWith(served + sep)) {
+  // The root is already "/": adding the separator would give "//", which no path starts with.
+  const inside = served.endsWith(sep) ? served : served + sep;
+  if (data === served || data.startsWith(inside)) {
     throw new UnsafeFolder(
       `The data folder ${dataDir} lies inside the served folder ${distDir}, which anyone may read; set LUNVIK_DATA_DIR or LUNVIK_DIST_DIR so that it does not.`,
     );

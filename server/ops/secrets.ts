@@ -6,9 +6,9 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
-import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
+import { link, open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { assertOurs } from './folder_safety';
+import { assertOurs, prepareDataFolder } from './folder_safety';
 
 // The server's one secret (configured, or kept in the data folder) and the keys made from it: token signing,
 // access codes sealed at rest, and the keyed hashes of the counters.
@@ -29,14 +29,15 @@ const MIN_SECRET_LENGTH = 32;
  * first.
  */
 export async function loadSecret(jwtSecret: string | undefined, dataDir: string): Promise<string> {
+  // Checked with a configured secret too: the proof keys and the VAPID key may still be kept there.
+  await prepareDataFolder(dataDir);
   if (jwtSecret) return jwtSecret;
   return loadFolderSecret(dataDir, 'jwt_secret', () => randomBytes(32).toString('base64url'));
 }
 
 /** A secret kept in the data folder under `name`, made by `make` at first start, as `loadSecret` does it. */
 export async function loadFolderSecret(dataDir: string, name: string, make: () => string): Promise<string> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await assertOurs(dataDir, 'The data folder', 0o700);
+  await prepareDataFolder(dataDir);
   const path = join(dataDir, name);
   const existing = await readSecret(path);
   if (existing !== undefined) return existing;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { link, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
@@ -9,6 +10,7 @@ import {
   type CryptoKey,
   type JWK,
 } from 'jose';
+import { assertOurs } from '../ops/folder_safety';
 
 /** The longest a proof may be valid; an old key stays published this long after its successor came. */
 export const LONGEST_PROOF_SECONDS = 30 * 24 * 60 * 60;
@@ -92,8 +94,14 @@ async function writeKeyFile(path: string, file: KeyFile, replace: boolean): Prom
   }
 }
 
+// Whoever may write the key file, or swap it in its folder, can sign proofs the check page shows as the
+// clinic's: both get the token secret's checks, at start and at every reload.
+const assertFolderSafe = (path: string) =>
+  assertOurs(dirname(path), 'The proof key folder', (mode) => mode & ~0o022);
+
 async function readKeyFile(path: string): Promise<KeyFile | undefined> {
   try {
+    await assertOurs(path, 'The proof key file', 0o600);
     return parseKeyFile(await readFile(path, 'utf8'), path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
@@ -103,15 +111,24 @@ async function readKeyFile(path: string): Promise<KeyFile | undefined> {
 
 /** The key file, made with one key at first use. */
 export async function ensureKeyFile(path: string): Promise<KeyFile> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  await assertFolderSafe(path);
   const existing = await readKeyFile(path);
   if (existing) return existing;
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   try {
     await writeKeyFile(path, { keys: [await newStoredKey(new Date())] }, false);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   return (await readKeyFile(path))!;
+}
+
+/** Puts a key file kept elsewhere (a backup's) in place; never over one that is there. */
+export async function placeKeyFile(path: string, text: string): Promise<void> {
+  const file = parseKeyFile(text, path);
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  await assertFolderSafe(path);
+  await writeKeyFile(path, file, false);
 }
 
 /** Keys whose successor came so long ago that no proof they signed can still be valid. */
@@ -141,18 +158,21 @@ export async function rotateProofKey(
 }
 
 interface Loaded {
-  mtimeMs: number;
+  /** What a stat tells of the file: a new content, owner, mode or file in its place each changes it. */
+  seen: string;
   signing: SigningKey;
   publicKeys: JWK[];
 }
 
+const fingerprint = (info: Stats) => [info.ino, info.mtimeMs, info.ctimeMs, info.uid, info.mode].join(':');
+
 /** Reads the key file again when it changed, so a rotation reaches a running server. */
 export function openProofKeyring(path: string, now: () => Date = () => new Date()): ProofKeyring {
   let loaded: Promise<Loaded> | undefined;
-  let checkedAt = 0;
+  let checkedAt = -Infinity;
   const load = async (): Promise<Loaded> => {
     const file = await ensureKeyFile(path);
-    const { mtimeMs } = await stat(path);
+    const seen = fingerprint(await stat(path));
     const newest = file.keys.at(-1)!;
     const publicKeys = stillNeeded(file.keys, now()).map((key) => ({
       ...publicPart(key.privateJwk),
@@ -161,21 +181,26 @@ export function openProofKeyring(path: string, now: () => Date = () => new Date(
       use: 'sig',
     }));
     const key = (await importJWK(newest.privateJwk, 'ES256')) as CryptoKey;
-    return { mtimeMs, signing: { kid: newest.kid, key }, publicKeys };
+    return { seen, signing: { kid: newest.kid, key }, publicKeys };
   };
   const current = async (): Promise<Loaded> => {
+    const fresh = loaded === undefined;
     loaded ??= load();
     const held = await loaded.catch((error: unknown) => {
       loaded = undefined;
       throw error;
     });
     // A stat at most once a second: rotations are rare, signing and key requests are not.
-    if (Date.now() - checkedAt > 1000) {
-      checkedAt = Date.now();
-      const { mtimeMs } = await stat(path);
-      if (mtimeMs !== held.mtimeMs) {
+    const at = now().getTime();
+    if (fresh) checkedAt = at;
+    if (at - checkedAt > 1000) {
+      checkedAt = at;
+      if (fingerprint(await stat(path)) !== held.seen) {
         loaded = load();
-        return loaded;
+        return loaded.catch((error: unknown) => {
+          loaded = undefined;
+          throw error;
+        });
       }
     }
     return held;

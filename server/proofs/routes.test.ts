@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../db/db';
+import { parseTrustedProxies } from '../http/client_address';
 import { createHttpFront } from '../http/http_front';
 import { createLogger } from '../ops/log';
 import { deriveKeys } from '../ops/secrets';
@@ -30,7 +31,13 @@ beforeAll(async () => {
   server.on(
     'request',
     createHttpFront({
-      config: { firebaseEnabled: false, distDir, allowedHosts: ['127.0.0.1'] },
+      config: {
+        firebaseEnabled: false,
+        sentryOrigin: undefined,
+        distDir,
+        allowedHosts: ['127.0.0.1'],
+        trustedProxies: parseTrustedProxies(undefined),
+      },
       log,
       routes: proofRoutes(deps, distDir),
     }),

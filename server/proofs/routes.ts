@@ -8,6 +8,7 @@ import { withdrawnListSigner } from './withdrawn';
 import type { HttpRoute } from '../http/http_front';
 import { allowInlineOf, serveApp } from '../http/static_files';
 import { counterKey } from '../ops/secrets';
+import { clientAddress } from '../http/client_address';
 
 export const JWKS_PATH = '/.well-known/jwks.json';
 export const WITHDRAWN_PATH = '/proofs/withdrawn';
@@ -80,7 +81,7 @@ const matches = (req: IncomingMessage, etag: string) =>
 
 async function answerStatus(deps: ProofDeps, req: IncomingMessage, res: ServerResponse, id: string) {
   // Counted before the id is looked at, so guessing costs the same as asking.
-  const client = counterKey(deps.keys, 'client', `proof-status:${req.socket.remoteAddress ?? 'unknown'}`);
+  const client = counterKey(deps.keys, 'client', `proof-status:${clientAddress(req)}`);
   if (!(await countStatusRequest(deps.db, client, deps.limits.statusPerMinute))) {
     res
       .writeHead(429, { 'Retry-After': '60', 'Cache-Control': 'no-store', 'Content-Type': 'text/plain' })

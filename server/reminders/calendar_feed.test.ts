@@ -1,6 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/db';
+import { createHttpFront, pathOf } from '../http/http_front';
 import { readConfig } from '../ops/config';
+import { createLogger } from '../ops/log';
+import { deriveKeys } from '../ops/secrets';
+import { CALENDAR_PREFIX, calendarHandler } from './calendar_feed';
 import { DEMO_OWNER } from '../ops/demo_data';
 import { createVaccinationNote } from '../animals/record';
 
@@ -80,7 +88,7 @@ describe('calendar feed', () => {
     }
     const events = eventsOf(text);
     const expiry = (summary: string) => events.find((event) => event.summary === summary)!;
-    expect(events).toHaveLength(8);
+    expect(events).toHaveLength(10);
     expect(expiry('Bella: DHPP vaccination runs out')).toMatchObject({
       start: dayFromToday(6),
       allDay: true,
@@ -92,7 +100,7 @@ describe('calendar feed', () => {
       alarms: [],
     });
     expect(expiry('Milo: Feline panleukopenia vaccination runs out').start).toBe(dayFromToday(335));
-    expect(new Set(events.map((event) => event.uid)).size).toBe(8);
+    expect(new Set(events.map((event) => event.uid)).size).toBe(10);
 
     expect(response.headers.get('content-encoding')).toBe('gzip');
     const plain = await feed(path, { 'Accept-Encoding': 'identity' });
@@ -107,6 +115,25 @@ describe('calendar feed', () => {
     const download = await feed(`${path}?download`);
     expect(download.headers.get('content-disposition')).toBe('attachment; filename="lunvik.ics"');
     expect(await download.text()).toBe(text);
+  });
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['gzip;q=0', null],
+    ['br, gzip;q=0', null],
+    ['GZIP;Q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['*;q=0', null],
+    ['gzip;q=0.2, identity;q=0.8', null],
+    ['gzip;q=-1', null],
+    ['', null],
+  ])('is sent with the coding Accept-Encoding "%s" takes: %s', async (accept, coding) => {
+    const path = await feedPath();
+    const response = await feed(path, { 'Accept-Encoding': accept });
+    expect(response.headers.get('content-encoding')).toBe(coding);
+    // The same feed either way, once fetch has undone the coding.
+    const plain = await feed(path, { 'Accept-Encoding': 'identity' });
+    expect(await response.text()).toBe(await plain.text());
   });
 
   it('moves the event of a renewed vaccination under the same UID, in the language asked for', async () => {
@@ -154,7 +181,12 @@ describe('calendar feed', () => {
 
   it("never shows another household's animals, whatever their names hold", async () => {
     const other = await addHousehold(t.server, { name: 'Other household', phone: '11112222' });
-    const rex = await addAnimal(t.server, other.household.id, { name: 'Rex, the 2nd;\nEND:VEVENT' });
+    const rex = await addAnimal(t.server, other.household.id, { name: 'Rex' });
+    // The record now refuses a line break in a name; one entered before that still reaches the feed.
+    await t.server.db.query('UPDATE animals SET name = $1 WHERE id = $2::bigint', [
+      'Rex, the 2nd;\nEND:VEVENT',
+      rex.id,
+    ]);
     await addNote(t.server, rex.id, { performedAt: dayFromToday(-10), expiresAt: dayFromToday(20) });
     const otherToken = other.token;
     const theirs = eventsOf(await (await feed(await feedPath(otherToken))).text());
@@ -183,5 +215,102 @@ describe('calendar feed request limit', () => {
       statuses.push((await fetch(`${t.url}${p}`)).status);
     }
     expect(statuses).toEqual([404, 200, 200, 429]);
+  });
+});
+
+describe('calendar feed while the database is away', () => {
+  it('answers 503 with Retry-After at once, and the log says so once, without a stack', async () => {
+    const logs: string[] = [];
+    const log = createLogger(
+      'info',
+      new Writable({
+        write: (chunk: Buffer, _encoding, done) => {
+          logs.push(chunk.toString());
+          done();
+        },
+      }),
+    );
+    const refused = () =>
+      Promise.reject(
+        Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+      );
+    const away = { query: refused, transaction: refused, close: () => Promise.resolve() } as Database;
+    const config = readConfig({});
+    const feed = calendarHandler({
+      db: away,
+      keys: deriveKeys('x'.repeat(32)),
+      log,
+      limits: config.reminders.calendar,
+    });
+    const front = createHttpFront({
+      config,
+      log,
+      routes: [{ path: CALENDAR_PREFIX, handle: (req, res) => feed(req, res, pathOf(req.url!)) }],
+    });
+    const server = createServer(front);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const answers = [];
+      for (let i = 0; i < 3; i++) {
+        const response = await fetch(`http://127.0.0.1:${port}/calendar/${'a'.repeat(22)}.ics`);
+        answers.push([response.status, response.headers.get('retry-after'), await response.text()]);
+      }
+      expect(answers).toEqual(
+        Array(3).fill([503, '5', '{"errors":[{"message":"The service is unavailable. Try again later"}]}']),
+      );
+      expect(logs.map((line) => (JSON.parse(line) as { msg: string; err?: unknown }).msg)).toEqual([
+        'database unavailable',
+      ]);
+      expect(logs.join('')).not.toContain('stack');
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('the reminder schedule a phone app shows by itself', () => {
+  const SCHEDULE = '{ reminderSchedule { hour expiries { animalId animalName vaccineType expiryDate } } }';
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ config: { reminders: { ...readConfig({}).reminders, hour: 7 } } });
+  });
+  afterAll(() => t?.close());
+
+  it("holds the hour and the latest expiry of each of the household's animals and vaccine types", async () => {
+    const { household, token } = await addHousehold(t.server, { phone: '41414141' });
+    const bella = await addAnimal(t.server, household.id, { name: 'Bella' });
+    await addNote(t.server, bella.id, {
+      vaccineType: 'Rabies',
+      performedAt: '2024-01-10',
+      expiresAt: '2025-01-10',
+    });
+    // The renewal: the older note no longer counts.
+    await addNote(t.server, bella.id, {
+      vaccineType: 'Rabies',
+      performedAt: '2025-01-05',
+      expiresAt: '2028-01-05',
+    });
+    await addNote(t.server, bella.id, {
+      vaccineType: 'DHPP',
+      performedAt: '2024-06-01',
+      expiresAt: undefined,
+    });
+    const other = await addHousehold(t.server, { phone: '42424242' });
+    await addNote(t.server, (await addAnimal(t.server, other.household.id, { name: 'Rex' })).id);
+
+    expect((await t.send(SCHEDULE, {}, token)).data).toEqual({
+      reminderSchedule: {
+        hour: 7,
+        expiries: [
+          { animalId: bella.id, animalName: 'Bella', vaccineType: 'Rabies', expiryDate: '2028-01-05' },
+        ],
+      },
+    });
+  });
+
+  it('needs a user token', async () => {
+    const answer = await t.send(SCHEDULE, {}, t.appToken);
+    expect(answer.errors?.[0]?.extensions?.code).toBe('UNAUTHENTICATED');
   });
 });

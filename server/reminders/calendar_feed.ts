@@ -3,9 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
 import type { Database, Sql } from '../db/db';
+import { clientAddress } from '../http/client_address';
+import { rankEncodings } from '../http/content_coding';
 import { latestNotesOfHousehold, type LatestNote } from '../animals/latest_notes';
 import type { Logger } from '../ops/log';
-import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from './texts';
+import { dueSoonTitle, expiryTitle, reminderLanguage, type ReminderLanguage } from '../../common/reminders';
 import { counterKey, openCode, sealCode, type Keys } from '../ops/secrets';
 
 export const CALENDAR_PREFIX = '/calendar/';
@@ -228,7 +230,7 @@ export function calendarHandler(deps: CalendarDeps) {
       return;
     }
     // Counted before the secret is looked at, so guessing costs the same as asking.
-    const clientKey = counterKey(keys, 'client', `calendar:${req.socket.remoteAddress ?? 'unknown'}`);
+    const clientKey = counterKey(keys, 'client', `calendar:${clientAddress(req)}`);
     const [count] = await db.query<{ n: number }>(
       `INSERT INTO calendar_requests (client_key, window_start, requests) VALUES ($1, date_trunc('minute', now()), 1)
        ON CONFLICT (client_key, window_start) DO UPDATE SET requests = calendar_requests.requests + 1
@@ -255,7 +257,8 @@ export function calendarHandler(deps: CalendarDeps) {
       return;
     }
     const rendered = await feedOf(feed);
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    // Weighed as the static files are: "gzip;q=0" refuses it.
+    const gzip = rankEncodings(req.headers['accept-encoding'], ['gzip']).length > 0;
     if (gzip) rendered.gzipped ??= await gzipAsync(rendered.body);
     const body = gzip ? rendered.gzipped! : rendered.body;
     // Each encoding is a representation of its own, with a tag of its own.

@@ -5,7 +5,7 @@ import { createDatabase, dropDatabase } from '../test_support/pg_cluster';
 import { createPushSender } from './push_sender';
 import { startPushStandIn, type PushStandIn, type StandInSubscription } from '../test_support/push_standin';
 import { ENDPOINT_NOT_ALLOWED, SUBSCRIPTION_INVALID } from './push_subscriptions';
-import { localDay, purgeReminderRows, runReminderJob, thresholdFor, type ReminderJobDeps } from './job';
+import { localDay, purgeReminderRows, runReminderJob, type ReminderJobDeps } from './job';
 
 import { startTestServer, testPostgresUrl, type TestServer } from '../test_support/test_server';
 import { addAnimal, addHousehold, addNote } from '../test_support/fixtures';
@@ -97,21 +97,6 @@ const bodyOf = (text: string | undefined) => (JSON.parse(text ?? '{}') as { body
 
 const texts = (standIn: PushStandIn) => standIn.received.map((message) => bodyOf(message.text));
 
-describe('thresholds', () => {
-  it.each([
-    [31, undefined],
-    [30, 30],
-    [8, 30],
-    [7, 7],
-    [2, 7],
-    [1, 1],
-    [0, 0],
-    [-1, undefined],
-  ])('%i days left reach %s', (daysLeft, threshold) => {
-    expect(thresholdFor(daysLeft)).toBe(threshold);
-  });
-});
-
 describe('push reminders', () => {
   let standIn: PushStandIn;
   let t: TestServer;
@@ -160,6 +145,19 @@ describe('push reminders', () => {
       pushSubscriptionRemove: false,
     });
     expect((await register(t, '', good)).errors?.[0]?.message).toBe('Not authorized');
+  });
+
+  it('keeps the member’s ten newest subscriptions, also once their ids pass 9', async () => {
+    const { token } = await household(t, '20000009', []);
+    const subscriptions = Array.from({ length: 12 }, () => standIn.subscribe());
+    for (const subscription of subscriptions) {
+      expect((await register(t, token, subscription)).data).toEqual({ pushSubscriptionRegister: true });
+    }
+    const kept = await t.server.db.query<{ endpoint: string }>(
+      `SELECT s.endpoint FROM push_subscriptions s JOIN users u ON u.id = s.user_id
+       WHERE u.phone = '20000009' ORDER BY s.id`,
+    );
+    expect(kept.map((row) => row.endpoint)).toEqual(subscriptions.slice(2).map((sub) => sub.endpoint));
   });
 
   it('sends at 30, 7 and 1 days and on the day, once each, across days, reruns and a restart', async () => {

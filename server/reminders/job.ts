@@ -5,10 +5,8 @@ import { latestNotesExpiringWithin, type LatestNote } from '../animals/latest_no
 import type { Logger } from '../ops/log';
 import type { PushOutcome, PushSender } from './push_sender';
 import { deleteSubscription } from './push_subscriptions';
-import { pushText, reminderLanguage } from './texts';
+import { THRESHOLDS, pushText, reminderLanguage, thresholdFor } from '../../common/reminders';
 
-/** Days before the expiry at which a reminder goes out, the day itself last. */
-export const THRESHOLDS = [30, 7, 1, 0] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PAGE = 1000;
 const LEASE_MS = 10 * 60 * 1000;
@@ -43,12 +41,6 @@ export function localDay(time: Date): string {
 }
 
 const dayNumber = (day: string) => Math.round(Date.parse(`${day}T00:00:00Z`) / DAY_MS);
-
-/** The threshold a note has reached today: the nearest one at or above the days left (a missed day catches up). */
-export function thresholdFor(daysLeft: number): number | undefined {
-  if (daysLeft < 0) return undefined;
-  return [...THRESHOLDS].reverse().find((threshold) => threshold >= daysLeft);
-}
 
 interface Due extends LatestNote {
   daysLeft: number;

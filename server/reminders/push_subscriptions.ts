@@ -1,6 +1,6 @@
 import { ECDH } from 'node:crypto';
 import type { Database } from '../db/db';
-import type { ReminderLanguage } from './texts';
+import type { ReminderLanguage } from '../../common/reminders';
 
 export const ENDPOINT_NOT_ALLOWED = 'This push service is not allowed';
 export const SUBSCRIPTION_INVALID = 'The push subscription is not valid';
@@ -83,7 +83,8 @@ export async function saveSubscription(
     if (before && !before.same)
       await tx.query('DELETE FROM push_sent WHERE subscription_id = $1::bigint', [before.id]);
     const extra = await tx.query<{ id: string }>(
-      `SELECT id::text AS id FROM push_subscriptions WHERE user_id = $1::bigint ORDER BY id DESC OFFSET $2`,
+      // By the column: the text alias would rank "9" above "10".
+      `SELECT s.id::text AS id FROM push_subscriptions s WHERE s.user_id = $1::bigint ORDER BY s.id DESC OFFSET $2`,
       [userId, MAX_PER_MEMBER],
     );
     for (const { id } of extra) await deleteSubscription(tx, id);

@@ -1,5 +1,5 @@
 import { LocalAnalytics } from './analytics';
-import { crashReports, LocalCrashReports } from './crash_reports';
+import { crashReports, LocalCrashReports, reportUncaughtErrors } from './crash_reports';
 
 describe('crash reports', () => {
   it('presents a view error first, then records it as a non-fatal report', async () => {
@@ -14,7 +14,7 @@ describe('crash reports', () => {
     await crashReports.recordToolkitError(error, { componentStack: '\n    at PetCard' });
     expect(order).toEqual(['presented', 'recorded']);
     expect(backend.reports).toEqual([
-      { error, details: { componentStack: '\n    at PetCard' }, fatal: false },
+      { error, details: { componentStack: '\n    at PetCard' }, fatal: false, kind: 'toolkit' },
     ]);
   });
 
@@ -45,5 +45,23 @@ describe('crash reports', () => {
     const store = open();
     for (let n = 1; n <= 450; n++) await store.record(n);
     expect(store.numbers()).toEqual(Array.from({ length: 200 }, (_, i) => 251 + i));
+  });
+});
+
+describe('uncaught errors', () => {
+  it('reports an error nobody caught and a rejection nobody awaited, each as what it is', () => {
+    const backend = new LocalCrashReports();
+    crashReports.use(backend);
+    const target = new EventTarget() as unknown as Window;
+    reportUncaughtErrors(target);
+    const thrown = new Error('thrown');
+    target.dispatchEvent(new ErrorEvent('error', { error: thrown, message: 'Uncaught Error: thrown' }));
+    const rejection = new Event('unhandledrejection') as PromiseRejectionEvent;
+    Object.defineProperty(rejection, 'reason', { value: 'rejected' });
+    target.dispatchEvent(rejection);
+    expect(backend.reports.map(({ error, kind }) => [error, kind])).toEqual([
+      [thrown, 'uncaught'],
+      ['rejected', 'rejection'],
+    ]);
   });
 });

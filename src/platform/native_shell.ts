@@ -15,6 +15,13 @@ function shellBridgePresent(): boolean {
   return Boolean(shell.androidBridge ?? shell.webkit?.messageHandlers?.bridge);
 }
 
+/** Where the app runs, as crash reports name it. */
+export function shellPlatform(): 'web' | 'android' | 'ios' {
+  const shell = globalThis as ShellWindow;
+  if (shell.androidBridge) return 'android';
+  return shell.webkit?.messageHandlers?.bridge ? 'ios' : 'web';
+}
+
 /** Puts the native facilities in place when the app runs inside a phone shell; a browser loads nothing. */
 export async function installShellFacilities(): Promise<void> {
   if (!shellBridgePresent()) return;

@@ -37,6 +37,11 @@ function httpsUrl(text: string): string | undefined {
 /** Where a store redirect comes from; a phone shell puts its own here at start-up. */
 export const storeRedirects: { inShell?: (pages: StorePages) => StoreRedirect } = {};
 
+/** Whether the app runs in a phone shell, whose update comes from its store. */
+export function runsInShell(): boolean {
+  return storeRedirects.inShell !== undefined;
+}
+
 export function createStoreRedirect(
   pages: StorePages,
   device: () => { userAgent: string; maxTouchPoints: number } = () => globalThis.navigator,

@@ -1,7 +1,8 @@
-// The operations of the features beyond the app's own (reminders, vaccination proofs) act for the signed-in
-// member, so they carry the member's token.
+// The operations of the features beyond the app's own (reminders, vaccination proofs, the travel check) act
+// for the signed-in member, so they carry the member's token.
 export const featureOperations = [
   'reminderOptions',
+  'reminderSchedule',
   'calendarFeed',
   'calendarFeedReplace',
   'pushSubscriptionRegister',
@@ -9,4 +10,5 @@ export const featureOperations = [
   'VaccinationProofs',
   'CreateVaccinationProof',
   'RevokeVaccinationProof',
+  'TravelRecord',
 ] as const;

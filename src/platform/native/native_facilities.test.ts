@@ -31,6 +31,7 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: plugin.getPlatform, isNativePlatform: plugin.isNativePlatform },
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: plugin.openUrl } }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: {} }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: plugin.write } }));
 vi.mock('@capacitor/share', () => ({ Share: { canShare: plugin.canShare, share: plugin.share } }));
 vi.mock('@capacitor/status-bar', () => ({

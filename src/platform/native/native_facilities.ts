@@ -4,14 +4,17 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard as NativeClipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { localReminders } from '../local_reminders';
 import { logLine } from '../log';
 import { clipboard, urlLauncher, type Clipboard, type UrlLauncher } from '../platform_services';
 import { LOG_SOURCE, storeRedirects, type StorePages, type StoreRedirect } from '../store_redirect';
 import { systemChrome, type SystemChrome } from '../system_chrome';
 import { screenWakeLock, type ScreenWakeLock } from '../wake_lock';
 import { webShare, type WebShare } from '../web_share';
+import { nativeLocalReminders } from './local_notifications';
 
 // The same schemes as in a browser: the dialler, the mail program, and web pages beside the app.
 const canLaunchUrl = urlLauncher.canLaunchUrl.bind(urlLauncher);
@@ -103,5 +106,6 @@ export function installNativeFacilities(): void {
   replace(systemChrome, nativeSystemChrome);
   replace(screenWakeLock, nativeScreenWakeLock);
   replace(webShare, nativeWebShare);
+  replace(localReminders, nativeLocalReminders(LocalNotifications));
   storeRedirects.inShell = (pages) => nativeStoreRedirect(pages);
 }

@@ -10,7 +10,8 @@ import { PersistedCache } from '../../../platform/graphql/persisted_cache';
 import { navigatorKey } from '../../../platform/navigator';
 import { serveAssets } from '../../../test_support/assets';
 import { renderScreen } from '../../../test_support/screen';
-import { updateStoreRedirect } from '../../widgets/elements/lunvik_update_modal';
+import { storeRedirects } from '../../../platform/store_redirect';
+import { updateStoreRedirect, updateWebApp } from '../../widgets/elements/lunvik_update_modal';
 import { DashboardView } from './dashboard_view';
 
 const BACKEND = 'http://backend.test/graphql';
@@ -305,8 +306,8 @@ describe('the version check', () => {
   });
 
   it('shows one sheet per view, which stays on Escape and a tap outside in production', async () => {
-    const redirect = vi.fn(() => Promise.resolve());
-    updateStoreRedirect({ redirect });
+    const takeNewVersion = vi.fn(() => Promise.resolve('reloading' as const));
+    updateWebApp({ takeNewVersion });
     versionReply = { body: { data: { flutterVersionCheck: false } } };
     await showDashboard();
     const sheet = await screen.findByRole('dialog', { name: 'App update is required' });
@@ -324,8 +325,45 @@ describe('the version check', () => {
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'Update Lunvik' }));
     await userEvent.click(within(sheet).getByRole('button', { name: 'Update Lunvik' }));
-    expect(redirect).toHaveBeenCalledTimes(2);
+    expect(takeNewVersion).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('dialog')).toBe(sheet);
+  });
+
+  it('in a browser, says so when no new version can be fetched, and keeps the button for another try', async () => {
+    const outcomes = ['unreachable', 'reloading'] as const;
+    let press = 0;
+    updateWebApp({ takeNewVersion: () => Promise.resolve(outcomes[press++]!) });
+    const redirect = vi.fn(() => Promise.resolve());
+    updateStoreRedirect({ redirect });
+    versionReply = { body: { data: { flutterVersionCheck: false } } };
+    await showDashboard();
+    const sheet = await screen.findByRole('dialog', { name: 'App update is required' });
+    const button = within(sheet).getByRole('button', { name: 'Update Lunvik' });
+    await userEvent.click(button);
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      'The new version could not be fetched. Check your connection and try again.',
+    );
+    await userEvent.click(button);
+    await waitFor(() => expect(within(sheet).queryByRole('alert')).toBeNull());
+    expect(redirect).not.toHaveBeenCalled();
+  });
+
+  it('in a phone shell, opens the store and leaves the web update alone', async () => {
+    const takeNewVersion = vi.fn(() => Promise.resolve('reloading' as const));
+    updateWebApp({ takeNewVersion });
+    const redirect = vi.fn(() => Promise.resolve());
+    updateStoreRedirect({ redirect });
+    storeRedirects.inShell = () => ({ redirect });
+    try {
+      versionReply = { body: { data: { flutterVersionCheck: false } } };
+      await showDashboard();
+      const sheet = await screen.findByRole('dialog', { name: 'App update is required' });
+      await userEvent.click(within(sheet).getByRole('button', { name: 'Update Lunvik' }));
+      expect(redirect).toHaveBeenCalledOnce();
+      expect(takeNewVersion).not.toHaveBeenCalled();
+    } finally {
+      delete storeRedirects.inShell;
+    }
   });
 
   it('shows no sheet when the answer arrives after the dashboard page has gone', async () => {

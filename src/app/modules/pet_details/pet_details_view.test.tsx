@@ -49,8 +49,9 @@ beforeEach(async () => {
   id = String(++nextId);
   const backend = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => {
     const sent = JSON.parse(init?.body as string) as { variables: unknown; query: string };
-    // The proof button asks on its own whether the server issues proofs; the profile's query is counted here.
-    if (!sent.query.includes('vaccinationProofs')) sentVariables.push(sent.variables);
+    // The proof and travel check buttons ask on their own whether the server has them; the profile's query is
+    // counted here.
+    if (!/vaccinationProofs|travelRecord/.test(sent.query)) sentVariables.push(sent.variables);
     const body = JSON.stringify(answer);
     return (holdAnswer ?? Promise.resolve()).then(
       () => new Response(body, { headers: { 'content-type': 'application/json' } }),

@@ -17,6 +17,7 @@ import {
   typeAndRaceText,
 } from '../dashboard/widgets/pet_card';
 import { PetPhoto } from '../dashboard/widgets/pet_photo';
+import { TravelCheckButton } from './travel_check/travel_check_button';
 import { ShareProofButton } from './vaccination_proof/share_proof_button';
 import styles from './pet_details_view.module.css';
 import { VaccinationRow } from './widgets/vaccination_row';
@@ -153,6 +154,7 @@ function Profile({ animal, notes, today }: { animal: AnswerMap; notes: readonly 
         </section>
       ) : null}
       <ShareProofButton animalId={field(animal, 'id')} animalName={field(animal, 'name')} />
+      <TravelCheckButton animalId={field(animal, 'id')} animalName={field(animal, 'name')} />
     </div>
   );
 }

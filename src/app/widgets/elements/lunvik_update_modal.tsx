@@ -1,7 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { navigatorKey } from '../../../platform/navigator';
-import { createStoreRedirect, type StoreRedirect } from '../../../platform/store_redirect';
+import { createAppUpdate, type AppUpdate } from '../../../platform/app_update';
+import { createStoreRedirect, runsInShell, type StoreRedirect } from '../../../platform/store_redirect';
 import { settings } from '../../../settings';
 import { cssColor, lunvikColors } from '../../styles/colors';
 import { lunvikImages } from '../../styles/lunvik_images';
@@ -19,11 +20,24 @@ export function updateStoreRedirect(replacement?: StoreRedirect): StoreRedirect 
   return storeRedirect;
 }
 
+let appUpdate: AppUpdate | undefined;
+
+/** How the button takes the new version in a browser; tests put a double here. */
+export function updateWebApp(replacement?: AppUpdate): AppUpdate {
+  if (replacement !== undefined) appUpdate = replacement;
+  appUpdate ??= createAppUpdate();
+  return appUpdate;
+}
+
 const sheetCss = {
   '--update-sheet-background': cssColor(lunvikThemeData.scaffoldBackgroundColor),
 } as CSSProperties;
 
 const title = 'App update is required';
+
+// On a small screen the texts scroll: the line that says why nothing happened must not stay below the fold.
+const showWhole = (element: HTMLElement | null) => element?.scrollIntoView?.({ block: 'nearest' });
+const unreachableText = 'The new version could not be fetched. Check your connection and try again.';
 
 /** Whether a box has more than it shows, followed as its size or its content's changes. */
 function useOverflowing(element: HTMLElement | null): boolean {
@@ -45,6 +59,19 @@ export function LunvikUpdateModal() {
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   // Reachable by keyboard only while it scrolls.
   const scrolls = useOverflowing(body);
+  const [unreachable, setUnreachable] = useState(false);
+  const update = () => {
+    // A shell's new version comes from its store; the sheet stays open, so coming back finds it again.
+    if (runsInShell()) {
+      void updateStoreRedirect().redirect();
+      return;
+    }
+    // In a browser the app's page is the app itself: the new version is fetched and taken here.
+    setUnreachable(false);
+    void updateWebApp()
+      .takeNewVersion()
+      .then((outcome) => setUnreachable(outcome === 'unreachable'));
+  };
   return (
     <div className={styles.content}>
       <img
@@ -74,15 +101,14 @@ export function LunvikUpdateModal() {
             />
           </div>
         </Dialog.Description>
+        {unreachable && (
+          <div ref={showWhole} className={styles.message} role="alert">
+            <LunvikText.p2 as="p" text={unreachableText} color={lunvikColors.error} />
+          </div>
+        )}
       </div>
       <div className={styles.action}>
-        <LunvikButton
-          label="Update Lunvik"
-          onTap={() => {
-            // The sheet stays open: coming back from the store finds it again.
-            void updateStoreRedirect().redirect();
-          }}
-        />
+        <LunvikButton label="Update Lunvik" onTap={update} />
       </div>
     </div>
   );

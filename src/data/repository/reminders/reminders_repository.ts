@@ -1,11 +1,12 @@
 import { parse } from 'graphql';
+import type { ExpiringNote, ReminderLanguage } from '../../../../common/reminders';
 import { absoluteAddress } from '../../../platform/page_address';
 import { locator } from '../../../platform/locator';
 import type { PushEndpoint } from '../../../platform/web_push';
 import { settings } from '../../../settings';
 import { GraphQLApiClient } from '../../api/graphql_api_client';
 
-export type ReminderLanguage = 'da' | 'en';
+export type { ReminderLanguage };
 
 export interface ReminderOffer {
   /** The feed's address, once the member has made one. */
@@ -17,6 +18,11 @@ export interface ReminderOffer {
 const optionsDocument = parse(`
   query reminderOptions {
     reminderOptions { calendarFeedPath pushPublicKey }
+  }
+`);
+const scheduleDocument = parse(`
+  query reminderSchedule {
+    reminderSchedule { hour expiries { animalId animalName vaccineType expiryDate } }
   }
 `);
 const feedDocument = parse(`
@@ -40,6 +46,21 @@ const removeDocument = parse(`
   }
 `);
 
+/** What a phone app needs to remind by itself: the hour, and the latest expiry of each animal and vaccine type. */
+export interface ReminderSchedule {
+  hour: number;
+  expiries: ExpiringNote[];
+}
+
+function isExpiry(value: unknown): value is ExpiringNote {
+  const expiry = value as Record<string, unknown> | null;
+  return (
+    typeof expiry === 'object' &&
+    expiry !== null &&
+    ['animalId', 'animalName', 'vaccineType', 'expiryDate'].every((key) => typeof expiry[key] === 'string')
+  );
+}
+
 /** The calendar feed and push reminders of the signed-in member; absent on servers that do not offer them. */
 export class RemindersRepository {
   private readonly apiClient = locator.put(new GraphQLApiClient());
@@ -60,6 +81,21 @@ export class RemindersRepository {
       calendarFeedUrl: this.feedUrl(options.calendarFeedPath),
       pushPublicKey: typeof options.pushPublicKey === 'string' ? options.pushPublicKey : undefined,
     };
+  }
+
+  /** The household's expiries and the hour; undefined when the server has no such operation or cannot be reached. */
+  async schedule(): Promise<ReminderSchedule | undefined> {
+    const result = await this.apiClient.request(scheduleDocument);
+    const schedule = result.data?.reminderSchedule as { hour?: unknown; expiries?: unknown } | undefined;
+    if (
+      result.exception ||
+      !schedule ||
+      typeof schedule.hour !== 'number' ||
+      !Array.isArray(schedule.expiries)
+    ) {
+      return undefined;
+    }
+    return { hour: schedule.hour, expiries: schedule.expiries.filter(isExpiry) };
   }
 
   /** The feed's address, made on first ask. */

@@ -14,8 +14,9 @@ export function RemindersEntry() {
   const [viewModel] = useState(() => new RemindersViewModel());
   const language = useAppLocalizations() instanceof AppLocalizationsDa ? 'da' : 'en';
   useEffect(() => {
-    void viewModel.load();
-  }, [viewModel]);
+    void viewModel.load(language);
+    return () => viewModel.onClose();
+  }, [viewModel, language]);
   return (
     <Observer>
       {() =>

@@ -20,6 +20,7 @@ const en = {
   installFirst:
     'On iPhone and iPad, add Lunvik to the home screen first (Share, Add to Home Screen) and open it from there.',
   blocked: "Notifications are blocked for Lunvik. Allow them in the browser's settings for this site.",
+  blockedApp: "Notifications are off for Lunvik. Allow them in the phone's settings for Lunvik.",
   unreachable: 'Could not reach the server. Check your connection and try again.',
   failed: 'Notifications could not be turned on in this browser.',
   close: 'Close',
@@ -45,6 +46,7 @@ const da: typeof en = {
   installFirst:
     'På iPhone og iPad skal du først føje Lunvik til hjemmeskærmen (Del, Føj til hjemmeskærm) og åbne den derfra.',
   blocked: 'Notifikationer er blokeret for Lunvik. Tillad dem i browserens indstillinger for siden.',
+  blockedApp: 'Notifikationer er slået fra for Lunvik. Tillad dem i telefonens indstillinger for Lunvik.',
   unreachable: 'Kunne ikke nå serveren. Tjek din forbindelse, og prøv igen.',
   failed: 'Notifikationer kunne ikke slås til i denne browser.',
   close: 'Luk',

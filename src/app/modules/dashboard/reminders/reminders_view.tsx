@@ -10,7 +10,7 @@ import { remindersTexts } from './reminders_texts';
 import type { PushState, RemindersViewModel } from './reminders_view_model';
 import styles from './reminders_view.module.css';
 
-const pushNote: Partial<Record<PushState, 'unsupported' | 'installFirst' | 'blocked'>> = {
+const pushNote: Partial<Record<PushState, 'unsupported' | 'installFirst' | 'blocked' | 'blockedApp'>> = {
   unsupported: 'unsupported',
   'install-first': 'installFirst',
   blocked: 'blocked',
@@ -81,7 +81,8 @@ export function RemindersView({
         {() => {
           const state = viewModel.pushState.get();
           if (state === 'none') return null;
-          const note = pushNote[state];
+          // A phone app's notifications are allowed in the phone's settings, not a browser's.
+          const note = state === 'blocked' && viewModel.inShell ? 'blockedApp' : pushNote[state];
           const canToggle = state === 'on' || state === 'off' || state === 'blocked' || state === 'working';
           return (
             <div className={styles.push}>
