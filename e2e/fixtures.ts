@@ -47,31 +47,44 @@ export function admin(...args: string[]): string {
   return run.stdout;
 }
 
-/** A household of its own with one dog and one note, so that a replaced link troubles no other road. */
-export function freshHousehold(): { phone: string; accessCode: string; animalId: string } {
+/** What a road's own household holds: its name, the `add-animal` options of its one animal, and its notes. */
+export interface HouseholdOptions {
+  name: string;
+  animal: string[];
+  /** Each note's dates as YYYY-MM-DD, or as days from today. */
+  notes: { vaccine: string; performed: string | number; expires: string | number; batch?: string }[];
+}
+
+const day = (date: string | number) =>
+  typeof date === 'string' ? date : new Date(Date.now() + date * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * A household of a road's own, with one member and one animal (by default a dog with a DHPP note that
+ * expires in 6 days), so that what the road changes troubles no other road.
+ */
+export function freshHousehold(
+  { name, animal, notes }: HouseholdOptions = {
+    name: 'Calendar',
+    animal: ['--name', 'Bella', '--type', 'DOG'],
+    notes: [{ vaccine: 'DHPP', performed: '2025-01-01', expires: 6 }],
+  },
+): { phone: string; accessCode: string; animalId: string } {
   const phone = String(randomInt(30_000_000, 39_999_999));
-  const household = /Household (\d+)/.exec(admin('add-household', '--name', 'Calendar'))![1]!;
+  const household = /Household (\d+)/.exec(admin('add-household', '--name', name))![1]!;
   admin('add-member', '--household', household, '--name', 'Karen', '--phone', phone);
-  const animal = /Animal (\d+)/.exec(
-    admin('add-animal', '--household', household, '--name', 'Bella', '--type', 'DOG'),
-  )![1]!;
-  const expires = new Date(Date.now() + 6 * 86_400_000).toISOString().slice(0, 10);
-  admin(
-    'add-vaccination-note',
-    '--animal',
-    animal,
-    '--vaccine',
-    'DHPP',
-    '--performed',
-    '2025-01-01',
-    '--expires',
-    expires,
-  );
+  const animalId = /Animal (\d+)/.exec(admin('add-animal', '--household', household, ...animal))![1]!;
+  for (const note of notes)
+    admin(
+      'add-vaccination-note',
+      ...['--animal', animalId, '--vaccine', note.vaccine],
+      ...['--performed', day(note.performed), '--expires', day(note.expires)],
+      ...(note.batch ? ['--batch', note.batch] : []),
+    );
   const outbox = admin('outbox', '--limit', '100');
   const codes = [...outbox.matchAll(/ to (\d{8}): Your Lunvik access code is (\d{4})\b/g)].filter(
     (m) => m[1] === phone,
   );
-  return { phone, accessCode: codes.at(-1)![2]!, animalId: animal };
+  return { phone, accessCode: codes.at(-1)![2]!, animalId };
 }
 
 /** As the browser's text size setting does: every rem grows, fixed pixels stay. */

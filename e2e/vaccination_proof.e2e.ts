@@ -9,6 +9,7 @@ import { serverAddress, spawnServer, stopChild } from '../scripts/local_server';
 import { expectAccessible } from './axe';
 import { expect, signIn, test } from './fixtures';
 import { screenshotPixels } from './screenshot_pixels';
+import { unpackProof } from '../common/proof_claims';
 
 // The demo notes are dated from the server's day of seeding, a UTC date.
 test.use({ locale: 'en-US', timezoneId: 'UTC' });
@@ -66,6 +67,7 @@ test("the owner makes a proof; its QR code reads as the link, and a stranger's b
   expect(new URL(link).pathname).toBe('/verify');
   await expect(sheet.getByText(/^Valid until /)).toBeVisible();
   await expect(sheet.getByRole('listitem')).toHaveCount(1);
+  await expect(sheet.getByRole('listitem')).toContainText('Not checked yet');
   await expectAccessible(page, 'the proof sheet');
 
   const qr = sheet.getByRole('img', { name: 'QR code of the proof link' });
@@ -73,39 +75,80 @@ test("the owner makes a proof; its QR code reads as the link, and a stranger's b
   expect(box.width).toBeGreaterThanOrEqual(256);
   expect(await decodeQr(page, qr)).toBe(link);
 
+  // "Save to phone" keeps a picture that a scanner reads as the same link, for a counter with no signal.
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Save to phone' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Vaccination proof Bella.png');
+  const picture = await screenshotPixels(page, await readFile(await saved.path()));
+  expect([picture.width, picture.height]).toEqual([1080, 1440]);
+  expect(jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height)?.data).toBe(link);
+
   const check = await openCheck(browser, link);
-  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+  // Genuine first, then the state of the vaccinations: one has expired, so that line is not green.
+  await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+    'Genuine record from Birkely Dyreklinik',
+  );
+  await expect(check.locator('.state-line')).toHaveText(/^✕\s*Leptospirosis expired on \d\d\.\d\d\.\d{4}$/);
+  await expect(check.locator('.state-line')).toHaveClass(/\bbad\b/);
+  await expect(check.locator('#verdict')).toHaveClass(/\bbad\b/);
   await expect(check.getByText(new URL(link).origin, { exact: true })).toBeVisible();
   await expect(check.getByRole('heading', { name: 'Animal: Bella' })).toBeVisible();
   await expect(check.getByText('208123456789012')).toBeVisible();
+  for (const [term, value] of [
+    ['Born', '14.05.2019'],
+    ['Sex', 'Female'],
+    ['Colour', 'Golden'],
+  ] as const)
+    await expect(check.locator('dt', { hasText: term }).locator('+ dd')).toHaveText(value);
   await expect(check.getByText("Compare this number with the animal's chip using a scanner.")).toBeVisible();
   const states = check.getByRole('listitem');
   await expect(states).toHaveText([
-    /^Leptospirosis\s*Expired/,
-    /^DHPP\s*Expires in 6 days/,
-    /^Rabies\s*Valid/,
+    /^Leptospirosis\s*✕\s*Expired.*Batch\s*LP-55102$/,
+    /^DHPP\s*!\s*Expires in 6 days.*Batch\s*DH-11873$/,
+    /^Rabies\s*✓\s*Valid.*Batch\s*RB-20931$/,
   ]);
   // Nothing about people or the insurance rides along.
   await expect(check.locator('body')).not.toContainText('INS-4417-22');
-  await expect(check.locator('body')).not.toContainText('RB-20931');
+  await expect(check.locator('body')).not.toContainText('Anna');
   await expectAccessible(check, 'the check page');
 
-  // The print view is a one-page certificate with the code on it.
+  // The print view is a one-page certificate: the clinic, the animal, the vaccinations, a code of at least
+  // 5 cm with its quiet zone, and the link in a short form.
   await check.emulateMedia({ media: 'print' });
+  await expect(check.getByText('Vaccination certificate from Birkely Dyreklinik')).toBeVisible();
   await expect(check.locator('#qr')).toBeVisible();
   await expect(check.locator('#qr path')).toHaveAttribute('d', /^M/);
+  const [size] = (await check.locator('#qr').getAttribute('viewBox'))!.split(' ').slice(2).map(Number);
+  const drawnMm = ((await check.locator('#qr').boundingBox())!.width / 96) * 25.4;
+  expect((drawnMm * (size! - 8)) / size!).toBeGreaterThanOrEqual(50);
+  const shortLink = await check.locator('#qr-link').textContent();
+  expect(shortLink).toMatch(/^127\.0\.0\.1:\d+\/verify#\d{6}…\d{6}$/);
+  await expect(check.locator('body')).not.toContainText(new URL(link).hash.slice(1));
   const pdf = (await check.pdf({ preferCSSPageSize: true })).toString('latin1');
   expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
   await check.context().close();
 
   const danish = await openCheck(browser, link, 'da-DK');
-  await expect(danish.getByRole('heading', { level: 1 })).toHaveText('Bekræftet af Birkely Dyreklinik');
+  await expect(danish.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+    'Ægte journal fra Birkely Dyreklinik',
+  );
   await expect(danish.locator('html')).toHaveAttribute('lang', 'da');
   await expect(danish.getByText('Udløber om 6 dage')).toBeVisible();
   await danish.context().close();
+
+  // The owner sees that the proof was looked at, and when.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Share vaccination proof' }).click();
+  await expect(page.getByRole('dialog').getByRole('listitem')).toContainText(
+    /Checked twice, last today \d\d:\d\d/,
+  );
 });
 
-/** A proof signed with the server's own key, for cases the app cannot make (one already expired). */
+/**
+ * A proof of the first form (a JWS as text, long claim names) signed with the server's own key, for cases the
+ * app cannot make: one already expired, or one made before the compact form.
+ */
 async function signedByServer(origin: string, claims: Partial<Record<string, unknown>>): Promise<string> {
   const file = JSON.parse(await readFile(join(dataDir(), 'proof_keys.json'), 'utf8')) as {
     keys: { kid: string; privateJwk: JWK }[];
@@ -126,7 +169,14 @@ async function signedByServer(origin: string, claims: Partial<Record<string, unk
     .sign(await importJWK(privateJwk, 'ES256'));
 }
 
-test('a changed character, an expired, a withdrawn proof and a cut link each get their own verdict', async ({
+/** The id a compact proof carries, as the check page reads it before anything else. */
+function proofIdOf(link: string): string {
+  const packed = unpackProof(new URL(link).hash.slice(1));
+  if (typeof packed === 'string') throw new Error(`not a compact proof: ${packed}`);
+  return packed.jti;
+}
+
+test('a changed digit, an expired, a withdrawn proof and a cut link each get their own verdict; the first form still checks', async ({
   page,
   browser,
   baseURL,
@@ -135,33 +185,47 @@ test('a changed character, an expired, a withdrawn proof and a cut link each get
   await sheet.getByRole('radio', { name: '1 day' }).check();
   const link = await makeProof(sheet);
   const [head, proof] = link.split('#') as [string, string];
-  const [header, payload, signature] = proof.split('.') as [string, string, string];
-  // One character of the payload changed, in the middle where it does not break the JSON's framing.
-  const at = Math.floor(payload.length / 2);
-  const changed = payload.slice(0, at) + (payload[at] === 'A' ? 'B' : 'A') + payload.slice(at + 1);
-  const expired = await signedByServer(new URL(baseURL!).origin, {});
+  const changeDigit = (at: number) =>
+    proof.slice(0, at) + ((Number(proof[at]) + 1) % 10) + proof.slice(at + 1);
+  const origin = new URL(baseURL!).origin;
+  const expired = await signedByServer(origin, {});
+  // A proof of the first form still checks: the id of the one just made, so its status reads valid.
+  const firstForm = await signedByServer(origin, {
+    jti: proofIdOf(link),
+    iat: Math.floor(Date.now() / 1000),
+    exp: Math.floor(Date.now() / 1000) + 86_400,
+  });
 
   const verdicts: [string, string][] = [
-    [`${head}#${header}.${changed}.${signature}`, 'Not valid: this proof has been changed'],
-    [
-      `${head}#${header}.${payload}.${signature.slice(0, -1)}${signature.at(-1) === 'A' ? 'B' : 'A'}`,
-      'Not valid: this proof has been changed',
-    ],
+    [`${head}#${changeDigit(Math.floor(proof.length / 2))}`, 'Not valid: this proof has been changed'],
+    [`${head}#${changeDigit(proof.length - 3)}`, 'Not valid: this proof has been changed'],
     [`${head}#${expired}`, /^Not valid: expired on \d\d\.\d\d\.\d{4}, \d\d:\d\d$/.source],
     [link.slice(0, -30), 'Not valid: this link is incomplete'],
-    [link.slice(0, link.indexOf('.') + 20), 'Not valid: this link is incomplete'],
-    [head, 'Not valid: this link is incomplete'],
+    [`${head}#${proof.slice(0, 40)}`, 'Not valid: this link is incomplete'],
   ];
   const check = await openCheck(browser, link);
-  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+  await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+    'Genuine record from Birkely Dyreklinik',
+  );
   for (const [address, verdict] of verdicts) {
     await check.goto('about:blank');
     await check.goto(address);
     const heading = check.getByRole('heading', { level: 1 });
-    if (verdict.startsWith('^')) await expect(heading).toHaveText(new RegExp(verdict));
-    else await expect(heading).toHaveText(verdict);
+    if (verdict.startsWith('^')) await expect(heading).toHaveAccessibleName(new RegExp(verdict));
+    else await expect(heading).toHaveAccessibleName(verdict);
     await expect(check.getByRole('heading', { name: 'Vaccinations' })).toHaveCount(0);
   }
+  await check.goto('about:blank');
+  await check.goto(`${head}#${firstForm}`);
+  await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+    'Genuine record from Birkely Dyreklinik',
+  );
+  await expect(check.getByRole('heading', { name: 'Animal: Bella' })).toBeVisible();
+  // The page itself, without a proof, is where scanning starts.
+  await check.goto('about:blank');
+  await check.goto(head);
+  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Check a vaccination proof');
+  await expect(check.getByRole('button', { name: 'Scan' })).toBeVisible();
 
   const shown = sheet.getByRole('listitem').filter({ hasText: 'Shown above' });
   const withdrawn = sheet.getByRole('listitem').filter({ hasText: 'Withdrawn' });
@@ -172,7 +236,7 @@ test('a changed character, an expired, a withdrawn proof and a cut link each get
   await expect(sheet.getByRole('textbox', { name: 'Link' })).not.toHaveValue(link);
   await check.goto('about:blank');
   await check.goto(link);
-  await expect(check.getByRole('heading', { level: 1 })).toHaveText(
+  await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
     'Not valid: has been withdrawn by the owner',
   );
   await check.context().close();
@@ -184,7 +248,9 @@ test('says it is checking while a slow status answer is awaited, then gives the 
 }) => {
   const link = await makeProof(await openSheet(page));
   const check = await openCheck(browser, link);
-  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+  await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+    'Genuine record from Birkely Dyreklinik',
+  );
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await check.route('**/proofs/*/status', async (route) => {
@@ -194,14 +260,19 @@ test('says it is checking while a slow status answer is awaited, then gives the 
   await check.reload();
   await expect(check.getByRole('heading', { level: 1 })).toHaveText('Checking the proof…');
   release();
-  await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
+  await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+    'Genuine record from Birkely Dyreklinik',
+  );
   await check.context().close();
 });
 
 test.describe('without a connection for the status', () => {
   test.use({ allowedConsoleErrors: [/ERR_INTERNET_DISCONNECTED|ERR_FAILED/] });
 
-  test('says the signature was checked and the withdrawal was not', async ({ page, browser }) => {
+  test('goes by the signed withdrawn list it kept, and says so; with none, that withdrawals went unchecked', async ({
+    page,
+    browser,
+  }) => {
     const sheet = await openSheet(page);
     const link = await makeProof(sheet);
     // Escape closes the sheet and gives the focus back to the button that opened it.
@@ -209,17 +280,28 @@ test.describe('without a connection for the status', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Share vaccination proof' })).toBeFocused();
     const check = await openCheck(browser, link);
-    await expect(check.getByRole('heading', { level: 1 })).toHaveText('Verified by Birkely Dyreklinik');
-    // The page keeps the keys once its verdict is shown, for a check without a connection later.
-    await check.waitForFunction(() => localStorage.getItem('lunvik-proof-keys') !== null);
-    await check.route('**/proofs/*/status', (route) => route.abort('internetdisconnected'));
+    await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+      'Genuine record from Birkely Dyreklinik',
+    );
+    // The page keeps the keys and the withdrawn list once its verdict is shown, for a check offline later.
+    await check.waitForFunction(
+      () =>
+        localStorage.getItem('lunvik-proof-keys') !== null &&
+        localStorage.getItem('lunvik-withdrawn') !== null,
+    );
+    await check.route('**/proofs/**', (route) => route.abort('internetdisconnected'));
     await check.route('**/.well-known/jwks.json', (route) => route.abort('internetdisconnected'));
     await check.reload();
-    await expect(check.getByRole('heading', { level: 1 })).toHaveText(
-      'Signature checked, withdrawal not checked',
+    await expect(check.getByRole('heading', { level: 1 })).toHaveAccessibleName(
+      'Genuine record from Birkely Dyreklinik',
     );
-    await expect(check.getByText('Signed by Birkely Dyreklinik')).toBeVisible();
+    await expect(check.locator('.withdrawals')).toHaveText(/Withdrawals checked (just now|1 minute ago)$/);
     await expect(check.getByRole('heading', { name: 'Animal: Bella' })).toBeVisible();
+
+    await check.evaluate(() => localStorage.removeItem('lunvik-withdrawn'));
+    await check.reload();
+    await expect(check.locator('.withdrawals')).toHaveText(/Withdrawals could not be checked$/);
+    await expect(check.getByRole('heading', { level: 1 })).toHaveClass(/\bpartial\b/);
     await check.context().close();
   });
 });

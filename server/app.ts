@@ -56,6 +56,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     const proofs: ProofDeps | undefined = config.proofsEnabled
       ? {
           db,
+          keys,
           log,
           keyring: openProofKeyring(config.proofKeysFile),
           limits: config.proofLimits,

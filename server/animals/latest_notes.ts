@@ -13,8 +13,11 @@ export interface LatestNote {
   performedAt: string | null;
 }
 
-/** The same for a note that may have no expiry. */
-export type LatestNoteOfAnimal = Omit<LatestNote, 'expiryDate'> & { expiryDate: string | null };
+/** The same for a note that may have no expiry, with its batch (lot) number. */
+export type LatestNoteOfAnimal = Omit<LatestNote, 'expiryDate'> & {
+  expiryDate: string | null;
+  batchNumber: string | null;
+};
 
 // Latest by date given, then by id; a note without an expiry still supersedes the older ones.
 const latest = (extraColumns = '') => `
@@ -51,9 +54,10 @@ export function latestNotesExpiringWithin(db: Sql, today: string, days: number):
 export function latestNotesOfAnimal(db: Sql, animalId: string): Promise<LatestNoteOfAnimal[]> {
   const firstOfType = `(PARTITION BY n.vaccine_type ORDER BY n.performed_at NULLS LAST, n.id)`;
   return db.query<LatestNoteOfAnimal>(
-    `SELECT "noteId", "animalId", "householdId", "animalName", "vaccineType", "expiryDate", "performedAt"
+    `SELECT "noteId", "animalId", "householdId", "animalName", "vaccineType", "expiryDate", "performedAt",
+       "batchNumber"
      FROM (${latest(`first_value(n.performed_at) OVER ${firstOfType} AS first_given,
-       first_value(n.id) OVER ${firstOfType} AS first_id,`)}
+       first_value(n.id) OVER ${firstOfType} AS first_id, n.batch_number AS "batchNumber",`)}
        WHERE n.animal_id = $1::bigint ${ORDER}) latest
      ORDER BY first_given NULLS LAST, first_id`,
     [animalId],

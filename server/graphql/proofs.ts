@@ -1,10 +1,12 @@
 import { findAnimal } from '../animals/record';
 import {
+  LABEL_MESSAGE,
   PROOF_DAYS,
   PROOF_DAYS_MESSAGE,
   TOO_MANY_PROOFS,
   createProof,
   listActiveProofs,
+  proofLabel,
   proofLink,
   revokeProof,
   type ProofDeps,
@@ -35,8 +37,10 @@ export function proofResolvers(api: Api, proofs: ProofDeps): Resolvers {
       createVaccinationProof: async (_, args, context) => {
         const days = args.days ?? 7;
         if (!(PROOF_DAYS as readonly number[]).includes(days)) fail(PROOF_DAYS_MESSAGE, 'BAD_USER_INPUT');
+        const label = proofLabel(args.label);
+        if (label === undefined) fail(LABEL_MESSAGE, 'BAD_USER_INPUT');
         const { user, animal } = await ownAnimal(context, args.animalId);
-        const outcome = await createProof(proofs, user.id, animal, days);
+        const outcome = await createProof(proofs, user.id, animal, days, label);
         return 'proof' in outcome ? outcome.proof : fail(TOO_MANY_PROOFS, 'TOO_MANY_REQUESTS');
       },
       revokeVaccinationProof: async (_, args, context) => {

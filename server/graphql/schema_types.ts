@@ -124,7 +124,7 @@ export type Mutation = {
   accessInvitationResend: Scalars['Boolean']['output'];
   /** Adds a member to the caller's household and sends them an access code. */
   householdInvitation: User;
-  /** Signs a proof of an animal of the signed-in user's household, valid for 1, 7 or 30 days. */
+  /** Signs a proof of an animal of the signed-in user's household, valid for 1, 7 or 30 days, with a label of at most 60 characters. */
   createVaccinationProof: VaccinationProof;
   /** Withdraws a proof of the signed-in user's household. */
   revokeVaccinationProof: VaccinationProof;
@@ -153,6 +153,7 @@ export type MutationHouseholdInvitationArgs = {
 export type MutationCreateVaccinationProofArgs = {
   animalId: Scalars['ID']['input'];
   days?: InputMaybe<Scalars['Int']['input']>;
+  label?: InputMaybe<Scalars['String']['input']>;
 };
 
 export type MutationRevokeVaccinationProofArgs = {
@@ -179,6 +180,11 @@ export type VaccinationProof = {
   expiresAt: Scalars['DateTime']['output'];
   /** Withdrawn by a member of the household: its check says so. */
   revoked: Scalars['Boolean']['output'];
+  /** The household's own words for whom the proof went to; never part of the proof. */
+  label: Maybe<Scalars['String']['output']>;
+  /** How often the proof was checked online: its status asked for. Nothing about who checked is kept. */
+  checkCount: Scalars['Int']['output'];
+  lastCheckedAt: Maybe<Scalars['DateTime']['output']>;
   /** The address that checks it: the server's check page with the proof in its fragment. */
   link: Scalars['String']['output'];
 };

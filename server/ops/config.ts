@@ -23,6 +23,8 @@ export interface ProofLimits {
   /** Proofs one member may make within `windowSeconds`. */
   perUser: number;
   windowSeconds: number;
+  /** Status requests one client address may make per minute, known proofs or not. */
+  statusPerMinute: number;
 }
 
 interface InvitationLimits {
@@ -164,7 +166,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ? resolve(PROJECT_ROOT, env.LUNVIK_PROOF_KEYS_FILE)
       : join(dataDir, 'proof_keys.json'),
     publicOrigin,
-    proofLimits: { perUser: number('LUNVIK_PROOFS_PER_DAY', 20), windowSeconds: DAY },
+    proofLimits: {
+      perUser: number('LUNVIK_PROOFS_PER_DAY', 20),
+      windowSeconds: DAY,
+      statusPerMinute: number('LUNVIK_PROOF_STATUS_PER_MINUTE', 120),
+    },
     crashReports: readCrashReportSettings(env, number),
     travelCheck: env.LUNVIK_TRAVEL_CHECK !== '0',
     clinicTimeZone,

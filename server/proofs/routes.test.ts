@@ -4,12 +4,71 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../db/db';
+import { parseTrustedProxies } from '../http/client_address';
+import { createHttpFront } from '../http/http_front';
 import { readConfig } from '../ops/config';
 import { createLogger } from '../ops/log';
-import type { Database } from '../db/db';
-import { createHttpFront } from '../http/http_front';
-import { openProofKeyring, rotateProofKey } from './keys';
+import { deriveKeys } from '../ops/secrets';
+import { openProofKeyring, rotateProofKey, type ProofKeyring } from './keys';
+import type { ProofDeps } from './proofs';
 import { proofRoutes } from './routes';
+import { capturedLog } from '../test_support/test_server';
+
+// A database that is away: every query fails as pg fails when the server cannot be reached.
+const away = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+const { lines: logs, destination } = capturedLog();
+let url = '';
+const server = createServer();
+
+beforeAll(async () => {
+  const log = createLogger('info', destination);
+  const deps: ProofDeps = {
+    db: { query: () => Promise.reject(away) } as unknown as Database,
+    keys: deriveKeys('a test secret of the server'),
+    log,
+    keyring: {} as ProofKeyring,
+    limits: { perUser: 20, windowSeconds: 86_400, statusPerMinute: 120 },
+    origin: () => url,
+  };
+  const distDir = '/nonexistent';
+  server.on(
+    'request',
+    createHttpFront({
+      config: {
+        firebaseEnabled: false,
+        sentryOrigin: undefined,
+        distDir,
+        allowedHosts: ['127.0.0.1'],
+        trustedProxies: parseTrustedProxies(undefined),
+      },
+      log,
+      routes: proofRoutes(deps, distDir),
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+it('answers a status or the withdrawn list with 503 and Retry-After while the database is away, logging once', async () => {
+  for (const path of ['/proofs/AAAAAAAAAAAAAAAAAAAAAA/status', '/proofs/withdrawn'].flatMap((p) => [
+    p,
+    p,
+    p,
+  ])) {
+    const response = await fetch(`${url}${path}`);
+    expect(response.status, path).toBe(503);
+    expect(response.headers.get('retry-after')).toBe('5');
+    expect(await response.json()).toEqual({
+      errors: [{ message: 'The service is unavailable. Try again later' }],
+    });
+  }
+  expect(logs).toHaveLength(1);
+  expect(logs[0]).toContain('database unavailable');
+  expect(logs[0]).toContain('ECONNREFUSED');
+  expect(logs[0]).not.toContain('    at ');
+});
 
 // The proof addresses as the HTTP front serves them, in this process: the key file and the built pages are
 // the test's own, and no database is asked (a status reads "unknown").
@@ -19,7 +78,7 @@ const PAGE =
 const APP = '<!doctype html><html lang="da"><body>the app</body></html>';
 
 let dir: string;
-let server: Server;
+let front: Server;
 let base: string;
 let keysFile: string;
 
@@ -36,24 +95,25 @@ beforeAll(async () => {
     transaction: () => Promise.reject(new Error('not here')),
     close: () => Promise.resolve(),
   };
-  const deps = {
+  const deps: ProofDeps = {
     db,
+    keys: deriveKeys('a test secret of the server'),
     log,
     keyring: openProofKeyring(keysFile),
-    limits: { perUser: 1, windowSeconds: 1 },
+    limits: { perUser: 1, windowSeconds: 1, statusPerMinute: 1000 },
     origin: () => base,
   };
   const config = { ...readConfig({}), distDir };
-  server = createServer(createHttpFront({ config, log, routes: proofRoutes(deps, distDir) }));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  front = createServer(createHttpFront({ config, log, routes: proofRoutes(deps, distDir) }));
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  front.closeAllConnections();
+  await new Promise((resolve) => front.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -122,16 +182,18 @@ describe('the proof addresses', () => {
     expect(answer).toMatchObject({ status: 200, body: APP });
   });
 
-  it.each(['/verify', '/.well-known/jwks.json', '/proofs/AAAAAAAAAAAAAAAAAAAAAA/status'])(
-    '%s takes GET and HEAD only',
-    async (path) => {
-      for (const method of ['POST', 'PUT', 'DELETE', 'PATCH']) {
-        const answer = await ask(path, {}, method);
-        expect([method, answer.status, answer.headers.allow]).toEqual([method, 405, 'GET, HEAD']);
-      }
-      const head = await ask(path, {}, 'HEAD');
-      expect(head).toMatchObject({ status: 200, body: '' });
-      expect(head.headers['content-length']).toBe(String(Buffer.byteLength((await ask(path)).body)));
-    },
-  );
+  it.each([
+    '/verify',
+    '/.well-known/jwks.json',
+    '/proofs/AAAAAAAAAAAAAAAAAAAAAA/status',
+    '/proofs/withdrawn',
+  ])('%s takes GET and HEAD only', async (path) => {
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH']) {
+      const answer = await ask(path, {}, method);
+      expect([method, answer.status, answer.headers.allow]).toEqual([method, 405, 'GET, HEAD']);
+    }
+    const head = await ask(path, {}, 'HEAD');
+    expect(head).toMatchObject({ status: 200, body: '' });
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength((await ask(path)).body)));
+  });
 });

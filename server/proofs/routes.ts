@@ -3,11 +3,15 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { JWK } from 'jose';
-import { proofStatus, type ProofDeps } from './proofs';
+import { countStatusRequest, proofStatus, type ProofDeps } from './proofs';
+import { withdrawnListSigner } from './withdrawn';
 import type { HttpRoute } from '../http/http_front';
 import { allowInlineOf, serveApp } from '../http/static_files';
+import { counterKey } from '../ops/secrets';
+import { clientAddress } from '../http/client_address';
 
 export const JWKS_PATH = '/.well-known/jwks.json';
+export const WITHDRAWN_PATH = '/proofs/withdrawn';
 const STATUS_PATH = /^\/proofs\/([^/]+)\/status$/;
 // The page's own request for the keys, which the served page answers in place.
 const KEYS_PRELOAD = /<link rel="preload" href="\/\.well-known\/jwks\.json"[^>]*>/;
@@ -52,7 +56,8 @@ async function serveCheckPage(
   const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', ETag: etag };
   // Before the 304 too: a revalidated page keeps the policy of the answer that revalidated it.
   allowInlineOf(res, page);
-  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) {
+  allowWasm(res);
+  if (matches(req, etag)) {
     res.writeHead(304, headers).end();
     return;
   }
@@ -60,9 +65,37 @@ async function serveCheckPage(
   res.end(req.method === 'HEAD' ? undefined : page);
 }
 
+/** The scanner's decoder, where the browser has none of its own, is WebAssembly: the check page may compile it. */
+function allowWasm(res: ServerResponse): void {
+  const policy = res.getHeader('Content-Security-Policy');
+  if (typeof policy === 'string')
+    res.setHeader(
+      'Content-Security-Policy',
+      policy.replace(/(^|;\s*)script-src ([^;]*)/, "$1script-src $2 'wasm-unsafe-eval'"),
+    );
+}
+
+/** Whether the request's If-None-Match names the tag. */
+const matches = (req: IncomingMessage, etag: string) =>
+  req.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag) === true;
+
+async function answerStatus(deps: ProofDeps, req: IncomingMessage, res: ServerResponse, id: string) {
+  // Counted before the id is looked at, so guessing costs the same as asking.
+  const client = counterKey(deps.keys, 'client', `proof-status:${clientAddress(req)}`);
+  if (!(await countStatusRequest(deps.db, client, deps.limits.statusPerMinute))) {
+    res
+      .writeHead(429, { 'Retry-After': '60', 'Cache-Control': 'no-store', 'Content-Type': 'text/plain' })
+      .end('Too many requests\n');
+    return;
+  }
+  // Asked anew on every check: a withdrawal must show at once.
+  answerJson(req, res, { status: await proofStatus(deps.db, id) }, 'no-store');
+}
+
 /**
- * The public side of proofs: the keys that check them, each proof's status, and the check page. Answers
- * true when the request was one of these. None needs a token; the status says nothing but the state.
+ * The public side of proofs: the keys that check them, each proof's status, the signed list of withdrawn
+ * proofs, and the check page. Answers true when the request was one of these. None needs a token; the status
+ * says nothing but the state.
  */
 export async function handleProofRequest(
   deps: ProofDeps,
@@ -70,9 +103,10 @@ export async function handleProofRequest(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
+  withdrawnList = withdrawnListSigner(deps),
 ): Promise<boolean> {
   const status = STATUS_PATH.exec(path);
-  if (path !== JWKS_PATH && path !== '/verify' && !status) return false;
+  if (path !== JWKS_PATH && path !== '/verify' && path !== WITHDRAWN_PATH && !status) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res
       .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
@@ -83,8 +117,15 @@ export async function handleProofRequest(
     // The check page is a page of its own in the build; the proof rides in the fragment, never sent here.
     await serveCheckPage(deps, distDir, req, res);
   } else if (status) {
-    // Asked anew on every check: a withdrawal must show at once.
-    answerJson(req, res, { status: await proofStatus(deps.db, status[1]!) }, 'no-store');
+    await answerStatus(deps, req, res, status[1]!);
+  } else if (path === WITHDRAWN_PATH) {
+    const { body, etag } = await withdrawnList();
+    const headers = { 'Content-Type': 'application/jose', 'Cache-Control': 'no-cache', ETag: etag };
+    if (matches(req, etag)) res.writeHead(304, headers).end();
+    else
+      res
+        .writeHead(200, { ...headers, 'Content-Length': Buffer.byteLength(body) })
+        .end(req.method === 'HEAD' ? undefined : body);
   } else {
     // A page that meets a key it has not seen asks again; a new key reaches every check at once.
     answerJson(req, res, await deps.keyring.publicKeys(), 'no-cache');
@@ -94,9 +135,11 @@ export async function handleProofRequest(
 
 /** The addresses above as routes of the HTTP front; an address below /proofs/ that is no status is the app's. */
 export function proofRoutes(deps: ProofDeps, distDir: string): HttpRoute[] {
+  const withdrawnList = withdrawnListSigner(deps);
   const handle: HttpRoute['handle'] = async (req, res) => {
     const path = new URL(req.url!, 'http://localhost').pathname;
-    if (!(await handleProofRequest(deps, distDir, req, res, path))) await serveApp(distDir, req, res);
+    if (!(await handleProofRequest(deps, distDir, req, res, path, withdrawnList)))
+      await serveApp(distDir, req, res);
   };
   return [JWKS_PATH, '/verify', '/proofs/'].map((path) => ({ path, handle }));
 }

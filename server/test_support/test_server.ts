@@ -42,6 +42,18 @@ interface TestServerOptions {
   config?: Partial<ServerConfig>;
 }
 
+/** A log destination that keeps every line written to it, raw. */
+export function capturedLog(): { lines: string[]; destination: Writable } {
+  const lines: string[] = [];
+  const destination = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, destination };
+}
+
 /** The message of the InputError a command is refused with; fails on any other outcome. */
 export async function inputRefusal(pending: Promise<unknown>): Promise<string> {
   const outcome = await pending.then(
@@ -102,13 +114,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.config,
     limits: { ...defaults.limits, ...options.limits },
   };
-  const logs: string[] = [];
-  const logDestination = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      done();
-    },
-  });
+  const { lines: logs, destination: logDestination } = capturedLog();
 
   let server = await startServer(config, { logDestination });
   const handle: TestServer = {

@@ -1,73 +1,166 @@
+import { deflateRawSync } from 'node:zlib';
 import { CompactSign, exportJWK, generateKeyPair, type JWK } from 'jose';
-import { checkProof, type ProofServer } from './check_proof';
+import {
+  WITHDRAWN_TYPE,
+  compactClaims,
+  compactHeader,
+  fromBase64url,
+  packProof,
+  type ProofClaims,
+} from '../../common/proof_claims';
+import { checkProof, readWithdrawnList, type ProofServer, type Verdict } from './check_proof';
 
 const ORIGIN = 'https://pass.birkely.dk';
 const NOW = new Date('2026-12-20T12:00:00Z');
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+const DAY = 86_400;
 
 async function keyPair(kid: string) {
   const { privateKey, publicKey } = await generateKeyPair('ES256', { extractable: true });
   return { privateKey, jwk: { ...(await exportJWK(publicKey)), kid, alg: 'ES256' } as JWK };
 }
 
-const claims = (overrides: Record<string, unknown> = {}) => ({
+const claims = (overrides: Partial<ProofClaims> = {}): ProofClaims => ({
   iss: ORIGIN,
   iat: seconds(NOW) - 60,
-  exp: seconds(NOW) + 86_400,
+  exp: seconds(NOW) - 60 + 7 * DAY,
   jti: 'AAAAAAAAAAAAAAAAAAAAAA',
-  animal: { name: 'Bella', type: 'DOG', race: null, chip: '208123456789012' },
-  vaccinations: [],
+  animal: {
+    name: 'Bella',
+    type: 'DOG',
+    race: 'Labrador Retriever',
+    chip: '208123456789012',
+    born: '2019-05-14',
+    sex: 'FEMALE',
+    colour: 'Golden',
+  },
+  vaccinations: [{ type: 'Rabies', given: '2026-03-01', expires: '2029-03-01', batch: 'RB-20931' }],
   ...overrides,
 });
 
-async function sign(key: CryptoKey, kid: string, body: object, typ = 'lunvik-proof+jwt') {
+/** A proof of the first form: the claims as JSON under their long names, a JWS as text. */
+async function signFirstForm(key: CryptoKey, kid: string, body: object, typ = 'lunvik-proof+jwt') {
   return new CompactSign(new TextEncoder().encode(JSON.stringify(body)))
     .setProtectedHeader({ alg: 'ES256', kid, typ })
     .sign(key);
 }
 
+/** The compact form as the server makes it; `iss` only for the header it is signed under. */
+async function signCompact(key: CryptoKey, kid: string, body: ProofClaims, iss = body.iss) {
+  const payload = deflateRawSync(JSON.stringify(compactClaims(body)));
+  const jws = await new CompactSign(payload).setProtectedHeader(compactHeader(kid, body.jti, iss)).sign(key);
+  return packProof({ kid, jti: body.jti, payload, signature: fromBase64url(jws.split('.')[2]!) });
+}
+
+async function signList(key: CryptoKey, kid: string, list: object, typ = WITHDRAWN_TYPE) {
+  return new CompactSign(new TextEncoder().encode(JSON.stringify(list)))
+    .setProtectedHeader({ alg: 'ES256', kid, typ })
+    .sign(key);
+}
+
+const serverOf = (
+  keys: JWK[],
+  status: string | undefined,
+  statuses: string[] = [],
+  list?: string,
+): ProofServer => ({
+  keys: () => Promise.resolve({ keys }),
+  status: (id) => {
+    statuses.push(id);
+    return Promise.resolve(status);
+  },
+  withdrawnList: () => Promise.resolve(list),
+});
+
 describe('checkProof', () => {
-  it('accepts only what the published key signed for this origin, then asks for the status last', async () => {
-    const clinic = await keyPair('clinic');
-    const forger = await keyPair('clinic'); // the same key id, another key
-    const statuses: string[] = [];
-    const server = (status: string | undefined): ProofServer => ({
-      keys: () => Promise.resolve({ keys: [clinic.jwk] }),
-      status: (id) => {
-        statuses.push(id);
-        return Promise.resolve(status);
-      },
+  it('reads the compact form with every claim as the clinic signed it, and a proof of the first form too', async () => {
+    const clinic = await keyPair('AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde');
+    const server = serverOf([clinic.jwk], 'valid');
+    const compact = await signCompact(clinic.privateKey, 'AbCd', claims());
+    expect(compact).toMatch(/^\d+$/);
+    expect(await checkProof(compact, ORIGIN, server, NOW)).toEqual({
+      kind: 'genuine',
+      claims: claims(),
+      withdrawals: { by: 'server' },
     });
-    const cases: [string, string, string | undefined, string][] = [
-      ['genuine', await sign(clinic.privateKey, 'clinic', claims()), 'valid', 'verified'],
+    const { born: _b, sex: _s, colour: _c, ...firstAnimal } = claims().animal;
+    const first = {
+      ...claims(),
+      animal: firstAnimal,
+      vaccinations: [{ type: 'Rabies', given: '2026-03-01', expires: '2029-03-01' }],
+    };
+    const old = await signFirstForm(clinic.privateKey, clinic.jwk.kid!, first);
+    expect(await checkProof(old, ORIGIN, server, NOW)).toEqual({
+      kind: 'genuine',
+      claims: first,
+      withdrawals: { by: 'server' },
+    });
+  });
+
+  it('accepts only what the published key signed for this origin, then asks for the status last', async () => {
+    const clinic = await keyPair('clinicKeyThumbprint');
+    const forger = await keyPair('clinicKeyThumbprint'); // the same key id, another key
+    const statuses: string[] = [];
+    const server = (status: string | undefined) => serverOf([clinic.jwk], status, statuses);
+    const genuine = await signCompact(clinic.privateKey, 'clin', claims());
+    const digit = (proof: string, at: number) =>
+      proof.slice(0, at) + String((Number(proof[at]) + 1) % 10) + proof.slice(at + 1);
+    const cases: [string, string, string | undefined, Verdict['kind']][] = [
+      ['genuine', genuine, 'valid', 'genuine'],
+      ['status unknown to the server', genuine, 'unknown', 'withdrawn'],
+      ['status withdrawn', genuine, 'revoked', 'withdrawn'],
+      ['status unreachable', genuine, undefined, 'genuine'],
+      ['forged with another key', await signCompact(forger.privateKey, 'clin', claims()), 'valid', 'changed'],
       [
-        'status unknown to the server',
-        await sign(clinic.privateKey, 'clinic', claims()),
-        'unknown',
-        'withdrawn',
-      ],
-      ['status unreachable', await sign(clinic.privateKey, 'clinic', claims()), undefined, 'unconfirmed'],
-      ['forged with another key', await sign(forger.privateKey, 'clinic', claims()), 'valid', 'changed'],
-      [
-        'another issuer',
-        await sign(clinic.privateKey, 'clinic', claims({ iss: 'https://evil.example' })),
+        'signed for another origin',
+        await signCompact(clinic.privateKey, 'clin', claims(), 'https://evil.example'),
         'valid',
         'changed',
       ],
-      ['an unknown key id', await sign(clinic.privateKey, 'old', claims()), 'valid', 'changed'],
-      ['another token type', await sign(clinic.privateKey, 'clinic', claims(), 'JWT'), 'valid', 'changed'],
+      ['an unknown key id', await signCompact(clinic.privateKey, 'old0', claims()), 'valid', 'changed'],
+      ['a digit of the claims changed', digit(genuine, 90), 'valid', 'changed'],
+      ['a digit of the signature changed', digit(genuine, genuine.length - 4), 'valid', 'changed'],
+      ['a digit of the id changed', digit(genuine, 40), 'valid', 'changed'],
+      ['cut short', genuine.slice(0, -20), 'valid', 'incomplete'],
       [
-        'a signature with stray bits in its last character',
-        await sign(clinic.privateKey, 'clinic', claims()).then(
+        'expired',
+        await signCompact(clinic.privateKey, 'clin', claims({ iat: seconds(NOW) - DAY, exp: seconds(NOW) })),
+        'valid',
+        'expired',
+      ],
+      [
+        'first form, another issuer',
+        await signFirstForm(
+          clinic.privateKey,
+          'clinicKeyThumbprint',
+          claims({ iss: 'https://evil.example' }),
+        ),
+        'valid',
+        'changed',
+      ],
+      [
+        'first form, another token type',
+        await signFirstForm(clinic.privateKey, 'clinicKeyThumbprint', claims(), 'JWT'),
+        'valid',
+        'changed',
+      ],
+      [
+        'first form, a signature with stray bits in its last character',
+        await signFirstForm(clinic.privateKey, 'clinicKeyThumbprint', claims()).then(
           // The last of 86 characters carries 2 bits of the signature: A, Q, g or w plus 4 zero bits.
           (proof) => proof.slice(0, -1) + { A: 'B', Q: 'R', g: 'h', w: 'x' }[proof.at(-1)!]!,
         ),
         'valid',
         'changed',
       ],
-      ['expired', await sign(clinic.privateKey, 'clinic', claims({ exp: seconds(NOW) })), 'valid', 'expired'],
       [
-        'unsigned',
+        'first form, vaccinations null',
+        await signFirstForm(clinic.privateKey, 'clinicKeyThumbprint', { ...claims(), vaccinations: null }),
+        'valid',
+        'changed',
+      ],
+      [
+        'first form, unsigned',
         `${btoa(JSON.stringify({ alg: 'none', typ: 'lunvik-proof+jwt' }))}.${btoa(JSON.stringify(claims()))}.`,
         'valid',
         'incomplete',
@@ -77,17 +170,104 @@ describe('checkProof', () => {
       statuses.length = 0;
       expect((await checkProof(proof, ORIGIN, server(status), NOW)).kind, name).toBe(verdict);
       // The status is asked only of a proof whose signature and expiry hold.
-      expect(statuses.length, name).toBe(['verified', 'withdrawn', 'unconfirmed'].includes(verdict) ? 1 : 0);
+      expect(statuses.length, name).toBe(['genuine', 'withdrawn'].includes(verdict) ? 1 : 0);
     }
   });
 
+  it('refuses a compact body of another shape signed with the clinic key', async () => {
+    const clinic = await keyPair('clinicKeyThumbprint');
+    const payload = deflateRawSync(JSON.stringify({ ...compactClaims(claims()), v: null }));
+    const jws = await new CompactSign(payload)
+      .setProtectedHeader(compactHeader('clin', claims().jti, ORIGIN))
+      .sign(clinic.privateKey);
+    const proof = packProof({
+      kid: 'clin',
+      jti: claims().jti,
+      payload,
+      signature: fromBase64url(jws.split('.')[2]!),
+    });
+    expect((await checkProof(proof, ORIGIN, serverOf([clinic.jwk], 'valid'), NOW)).kind).toBe('changed');
+  });
+
+  it('asks for the keys again when the proof names a key the kept ones lack', async () => {
+    const old = await keyPair('oldKeyThumbprint');
+    const rotated = await keyPair('newKeyThumbprint');
+    const proof = await signCompact(rotated.privateKey, 'newK', claims());
+    const server: ProofServer = {
+      ...serverOf([old.jwk], 'valid'),
+      freshKeys: () => Promise.resolve({ keys: [old.jwk, rotated.jwk] }),
+    };
+    expect((await checkProof(proof, ORIGIN, server, NOW)).kind).toBe('genuine');
+  });
+
   it('cannot check without keys, from the server or kept from an earlier visit', async () => {
-    const clinic = await keyPair('clinic');
-    const proof = await sign(clinic.privateKey, 'clinic', claims());
+    const clinic = await keyPair('clinicKeyThumbprint');
+    const proof = await signCompact(clinic.privateKey, 'clin', claims());
     const offline: ProofServer = {
       keys: () => Promise.resolve(undefined),
       status: () => Promise.resolve(undefined),
     };
     expect((await checkProof(proof, ORIGIN, offline, NOW)).kind).toBe('unreachable');
+  });
+});
+
+describe('the withdrawn list, offline', () => {
+  const list = (overrides: object = {}) => ({
+    iss: ORIGIN,
+    iat: seconds(NOW) - 2 * 3600,
+    exp: seconds(NOW) - 2 * 3600 + 7 * DAY,
+    withdrawn: ['BBBBBBBBBBBBBBBBBBBBBA'],
+    ...overrides,
+  });
+
+  it('is taken only when the clinic key signed it for this origin, not from ahead, and not past its time', async () => {
+    const clinic = await keyPair('clinicKeyThumbprint');
+    const forger = await keyPair('clinicKeyThumbprint');
+    const keys = { keys: [clinic.jwk] };
+    const sign = (body: object, key = clinic.privateKey, typ?: string) =>
+      signList(key, 'clinicKeyThumbprint', body, typ);
+    const cases: [string, string | undefined, string][] = [
+      ['genuine and two hours old', await sign(list()), 'fresh'],
+      ['signed with another key', await sign(list(), forger.privateKey), 'refused'],
+      ['a proof signed as a list', await sign(list(), clinic.privateKey, 'lunvik-proof+jwt'), 'refused'],
+      ['another issuer', await sign(list({ iss: 'https://evil.example' })), 'refused'],
+      ['signed an hour ahead of this clock', await sign(list({ iat: seconds(NOW) + 3600 })), 'refused'],
+      ['ids that are no texts', await sign(list({ withdrawn: [7] })), 'refused'],
+      ['eight days old', await sign(list({ iat: seconds(NOW) - 8 * DAY, exp: seconds(NOW) - DAY })), 'stale'],
+      ['none kept', undefined, 'refused'],
+      ['not a JWS', 'withdrawn', 'refused'],
+    ];
+    for (const [name, jws, state] of cases) {
+      expect((await readWithdrawnList(jws, keys, ORIGIN, NOW)).state, name).toBe(state);
+    }
+  });
+
+  it('decides a check without a connection: withdrawn, checked as of its time, or not checked at all', async () => {
+    const clinic = await keyPair('clinicKeyThumbprint');
+    const standing = await signCompact(clinic.privateKey, 'clin', claims());
+    const withdrawn = await signCompact(clinic.privateKey, 'clin', claims({ jti: 'BBBBBBBBBBBBBBBBBBBBBA' }));
+    const fresh = await signList(clinic.privateKey, 'clinicKeyThumbprint', list());
+    const stale = await signList(
+      clinic.privateKey,
+      'clinicKeyThumbprint',
+      list({ iat: seconds(NOW) - 8 * DAY, exp: seconds(NOW) - DAY }),
+    );
+    const offline = (kept?: string) => serverOf([clinic.jwk], undefined, [], kept);
+    const withdrawals = async (proof: string, kept?: string) => {
+      const verdict = await checkProof(proof, ORIGIN, offline(kept), NOW);
+      return verdict.kind === 'genuine' ? verdict.withdrawals : verdict.kind;
+    };
+    expect(await withdrawals(withdrawn, fresh)).toBe('withdrawn');
+    expect(await withdrawals(standing, fresh)).toEqual({
+      by: 'list',
+      asOf: new Date((seconds(NOW) - 7200) * 1000),
+    });
+    expect(await withdrawals(standing, stale)).toEqual({
+      by: 'none',
+      asOf: new Date((seconds(NOW) - 8 * DAY) * 1000),
+    });
+    // A stale list says nothing any more, not even of the proof it names.
+    expect(await withdrawals(withdrawn, stale)).toMatchObject({ by: 'none' });
+    expect(await withdrawals(standing)).toEqual({ by: 'none' });
   });
 });

@@ -1,6 +1,14 @@
-import type { JWK } from 'jose';
-import { checkProof, claimedId, proofFromFragment, type ProofServer } from './check_proof';
-import { showVerdict } from './verify_page';
+import {
+  checkProof,
+  claimedId,
+  proofFromFragment,
+  readWithdrawnList,
+  type KeySet,
+  type ProofServer,
+  type Verdict,
+} from './check_proof';
+import type { Counter } from './counter_mode';
+import { showStart, showVerdict } from './verify_page';
 import { textsFor } from './verify_texts';
 import './verify.css';
 
@@ -9,24 +17,50 @@ import './verify.css';
 const clinicName = import.meta.env.VITE_CLINIC_NAME || 'Birkely Dyreklinik';
 
 const KEYS_STORE = 'lunvik-proof-keys';
+const WITHDRAWN_STORE = 'lunvik-withdrawn';
+// Asked again while scanning when the list kept is older than this.
+const LIST_REFRESH_MS = 10 * 60 * 1000;
+
+const isKeySet = (value: KeySet | undefined): value is KeySet =>
+  value !== undefined && Array.isArray(value.keys);
+
+const fetchKeys = (): Promise<KeySet | undefined> =>
+  fetch('/.well-known/jwks.json', { cache: 'no-cache' }).then(
+    async (response) => (response.ok ? ((await response.json()) as KeySet) : undefined),
+    () => undefined,
+  );
 
 /** The keys the server wrote into the page; else asked for, before the page has anything else to do. */
-function publishedKeys(): Promise<{ keys: JWK[] } | undefined> {
+function publishedKeys(): Promise<KeySet | undefined> {
   const written = document.querySelector('#proof-keys')?.textContent;
   if (written) {
     try {
-      return Promise.resolve(JSON.parse(written) as { keys: JWK[] });
+      return Promise.resolve(JSON.parse(written) as KeySet);
     } catch {
       // Asked for below, as from a page without them.
     }
   }
-  return fetch('/.well-known/jwks.json').then(
-    async (response) => (response.ok ? ((await response.json()) as { keys: JWK[] }) : undefined),
-    () => undefined,
-  );
+  return fetchKeys();
 }
 
-const keysAnswer = publishedKeys();
+let keysAnswer = publishedKeys();
+
+function stored(name: string): string | undefined {
+  try {
+    return localStorage.getItem(name) ?? undefined;
+  } catch {
+    // Storage may be off (private mode).
+    return undefined;
+  }
+}
+
+function store(name: string, value: string): void {
+  try {
+    localStorage.setItem(name, value);
+  } catch {
+    // Storage may be off (private mode).
+  }
+}
 
 /** After the verdict's frame and whatever the browser does next (the tab's icon, say), not before them. */
 function whenIdle(task: () => void): void {
@@ -34,18 +68,14 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
-const isKeySet = (value: { keys: JWK[] } | undefined): value is { keys: JWK[] } =>
-  value !== undefined && Array.isArray(value.keys);
-
 /** The published keys; offline, the ones an earlier check on this phone saw. */
-async function keys(): Promise<{ keys: JWK[] } | undefined> {
+async function keys(): Promise<KeySet | undefined> {
   const fresh = await keysAnswer;
   if (isKeySet(fresh)) return fresh;
+  const kept = stored(KEYS_STORE);
   try {
-    const kept = localStorage.getItem(KEYS_STORE);
-    return kept ? (JSON.parse(kept) as { keys: JWK[] }) : undefined;
+    return kept ? (JSON.parse(kept) as KeySet) : undefined;
   } catch {
-    // Storage may be off (private mode).
     return undefined;
   }
 }
@@ -53,11 +83,29 @@ async function keys(): Promise<{ keys: JWK[] } | undefined> {
 /** Keeps the published keys for a check without a connection later. */
 async function rememberKeys(): Promise<void> {
   const fresh = await keysAnswer;
-  if (!isKeySet(fresh)) return;
+  if (isKeySet(fresh)) store(KEYS_STORE, JSON.stringify(fresh));
+}
+
+let listAskedAt = 0;
+/**
+ * Fetches the signed list of withdrawn proofs and keeps it when it is genuine and newer than the one kept:
+ * what a check without a connection goes by. The browser's cache revalidates it (ETag).
+ */
+async function refreshWithdrawnList(): Promise<void> {
+  listAskedAt = Date.now();
   try {
-    localStorage.setItem(KEYS_STORE, JSON.stringify(fresh));
+    const response = await fetch('/proofs/withdrawn', { cache: 'no-cache' });
+    if (!response.ok) return;
+    const jws = (await response.text()).trim();
+    const keySet = await keys();
+    const now = new Date();
+    const fresh = await readWithdrawnList(jws, keySet, location.origin, now);
+    if (fresh.state !== 'fresh') return;
+    const kept = await readWithdrawnList(stored(WITHDRAWN_STORE), keySet, location.origin, now);
+    if (kept.state === 'fresh' && kept.list.iat > fresh.list.iat) return;
+    store(WITHDRAWN_STORE, jws);
   } catch {
-    // Storage may be off (private mode).
+    // Offline: the list kept serves.
   }
 }
 
@@ -96,15 +144,24 @@ let firstCheck = true;
 
 const server: ProofServer = {
   keys,
+  // A key made since this page was kept (the page itself may come from this phone's cache).
+  freshKeys: async () => {
+    const fresh = await fetchKeys();
+    if (isKeySet(fresh)) keysAnswer = Promise.resolve(fresh);
+    return fresh;
+  },
   // Each early answer serves one check: a later check in this tab asks anew.
   status: (id) => {
     const asked = early.get(id);
     early.delete(id);
     return asked ?? fetchStatus(id);
   },
+  withdrawnList: () => Promise.resolve(stored(WITHDRAWN_STORE)),
 };
 
-/** The code is only for the printed copy: its encoder loads once the page has nothing else to do. */
+const stands = (verdict: Verdict) => verdict.kind === 'genuine';
+
+/** The printed copy's code and short link: its encoder loads once the page has nothing else to do. */
 async function showQrCode(link: string): Promise<void> {
   const figure = document.querySelector<SVGSVGElement>('#qr');
   if (!figure || figure.dataset.link === link) return;
@@ -113,7 +170,17 @@ async function showQrCode(link: string): Promise<void> {
   figure.dataset.link = link;
   figure.setAttribute('viewBox', `0 0 ${size} ${size}`);
   figure.querySelector('path')!.setAttribute('d', path);
-  document.querySelector('#qr-link')!.textContent = link;
+  // Never the whole proof as text: the page's address and the proof's first and last digits.
+  const { host, pathname, hash } = new URL(link);
+  const proof = hash.slice(1);
+  document.querySelector('#qr-link')!.textContent =
+    `${host}${pathname}#${proof.slice(0, 6)}…${proof.slice(-6)}`;
+}
+
+/** The page's service worker, of its own and for this page only: the page opens with no connection. */
+function installOffline(): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  navigator.serviceWorker.register('/sw_verify.js', { scope: '/verify' }).catch(() => undefined);
 }
 
 async function run(): Promise<void> {
@@ -123,24 +190,82 @@ async function run(): Promise<void> {
   // Shown only if the verdict is slow to come.
   document.querySelector('#verdict-title')!.textContent = texts.checking;
   const root = document.querySelector<HTMLElement>('#proof')!;
+  document.querySelector('#print-title')!.textContent = texts.printTitle(clinicName);
+  document.querySelector('#print-link-label')!.textContent = texts.printLink;
   const printButton = document.querySelector<HTMLButtonElement>('#print')!;
   printButton.textContent = texts.print;
   printButton.addEventListener('click', () => window.print());
+  const scanButton = document.querySelector<HTMLButtonElement>('#scan')!;
+  scanButton.textContent = texts.scan;
+  scanButton.hidden = !navigator.mediaDevices?.getUserMedia;
+  const panel = document.querySelector<HTMLElement>('#counter')!;
+  const check = (proof: string) => checkProof(proof, location.origin, server, new Date());
+  const show = (verdict: Verdict, proof: string) => {
+    showVerdict(root, verdict, texts, clinicName, new Date());
+    printButton.hidden = !stands(verdict);
+    if (stands(verdict)) whenIdle(() => void showQrCode(`${location.origin}/verify#${proof}`));
+  };
+
+  let counter: Counter | undefined;
+  scanButton.addEventListener('click', () => {
+    if (counter) {
+      counter.stop();
+      counter = undefined;
+      scanButton.textContent = texts.scan;
+      scanButton.setAttribute('aria-pressed', 'false');
+      return;
+    }
+    scanButton.disabled = true;
+    void (async () => {
+      try {
+        const { startCounter } = await import('./counter_mode');
+        counter = await startCounter(
+          {
+            texts,
+            clinic: clinicName,
+            origin: location.origin,
+            check: async (proof) => {
+              askEarly(proof);
+              if (Date.now() - listAskedAt > LIST_REFRESH_MS) void refreshWithdrawnList();
+              const verdict = await check(proof);
+              show(verdict, proof);
+              return verdict;
+            },
+          },
+          panel,
+        );
+        scanButton.textContent = texts.stopScan;
+        scanButton.setAttribute('aria-pressed', 'true');
+        document.body.classList.add('counter');
+      } catch {
+        panel.hidden = false;
+        panel.replaceChildren(
+          Object.assign(document.createElement('p'), { textContent: texts.cameraRefused }),
+        );
+      } finally {
+        scanButton.disabled = false;
+      }
+    })();
+  });
+
   const render = async () => {
     const proof = proofFromFragment(location.hash);
+    if (proof === '') {
+      showStart(root, texts);
+      printButton.hidden = true;
+      return;
+    }
     if (!firstCheck) askEarly(proof);
     firstCheck = false;
-    const verdict = await checkProof(proof, location.origin, server, new Date());
-    showVerdict(root, verdict, texts, clinicName, new Date());
-    const stands = verdict.kind === 'verified' || verdict.kind === 'unconfirmed';
-    printButton.hidden = !stands;
-    // Neither is needed for the verdict: they wait until it is on screen.
-    whenIdle(() => {
-      void rememberKeys();
-      if (stands) void showQrCode(`${location.origin}/verify#${proof}`);
-    });
+    show(await check(proof), proof);
   };
   await render();
+  // Not needed for the verdict: they wait until it is on screen.
+  whenIdle(() => {
+    void rememberKeys();
+    void refreshWithdrawnList();
+    installOffline();
+  });
   // A second link pasted into the same tab is checked too.
   window.addEventListener('hashchange', () => void render());
 }

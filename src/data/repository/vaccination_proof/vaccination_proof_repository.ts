@@ -8,6 +8,11 @@ export interface VaccinationProof {
   createdAt: string;
   expiresAt: string;
   revoked: boolean;
+  /** The household's own words for whom it went to. */
+  label: string | null;
+  /** Checks made online: how often its status was asked for, and when last. */
+  checkCount: number;
+  lastCheckedAt: string | null;
   /** The check page's address with the proof in its fragment. */
   link: string;
 }
@@ -18,27 +23,30 @@ export type ProofList =
   | { kind: 'unsupported' }
   | { kind: 'unreachable' };
 
-export type ProofFailure = 'unreachable' | 'tooMany' | 'refused';
+export type ProofFailure = 'unreachable' | 'tooMany' | 'badLabel' | 'refused';
 export type ProofAnswer = { proof: VaccinationProof } | { failure: ProofFailure };
 
 // Fixed texts, so the build parses them (no substitutions).
 const listDocument = parse(`
   query VaccinationProofs($animalId: ID!) {
-    vaccinationProofs(animalId: $animalId) { id createdAt expiresAt revoked link }
+    vaccinationProofs(animalId: $animalId) { id createdAt expiresAt revoked label checkCount lastCheckedAt link }
   }
 `);
 const createDocument = parse(`
-  mutation CreateVaccinationProof($animalId: ID!, $days: Int) {
-    createVaccinationProof(animalId: $animalId, days: $days) { id createdAt expiresAt revoked link }
+  mutation CreateVaccinationProof($animalId: ID!, $days: Int, $label: String) {
+    createVaccinationProof(animalId: $animalId, days: $days, label: $label) {
+      id createdAt expiresAt revoked label checkCount lastCheckedAt link
+    }
   }
 `);
 const revokeDocument = parse(`
   mutation RevokeVaccinationProof($id: ID!) {
-    revokeVaccinationProof(id: $id) { id createdAt expiresAt revoked link }
+    revokeVaccinationProof(id: $id) { id createdAt expiresAt revoked label checkCount lastCheckedAt link }
   }
 `);
 
 const TOO_MANY = 'Too many proofs. Try again later';
+const BAD_LABEL = 'A label has at most 60 characters, and no control characters';
 
 function isProof(value: unknown): value is VaccinationProof {
   const proof = value as Partial<VaccinationProof> | null;
@@ -49,14 +57,23 @@ function isProof(value: unknown): value is VaccinationProof {
     typeof proof.link === 'string' &&
     typeof proof.expiresAt === 'string' &&
     typeof proof.createdAt === 'string' &&
-    typeof proof.revoked === 'boolean'
+    typeof proof.revoked === 'boolean' &&
+    (proof.label === null || typeof proof.label === 'string') &&
+    typeof proof.checkCount === 'number' &&
+    (proof.lastCheckedAt === null || typeof proof.lastCheckedAt === 'string')
   );
 }
 
 function answerOf(result: QueryResult, field: string): ProofAnswer {
   const errors = result.exception?.graphqlErrors;
   if (errors && errors.length > 0)
-    return { failure: errors.some((error) => error.message === TOO_MANY) ? 'tooMany' : 'refused' };
+    return {
+      failure: errors.some((error) => error.message === TOO_MANY)
+        ? 'tooMany'
+        : errors.some((error) => error.message === BAD_LABEL)
+          ? 'badLabel'
+          : 'refused',
+    };
   const proof = result.data?.[field];
   return isProof(proof) ? { proof } : { failure: 'unreachable' };
 }
@@ -74,9 +91,9 @@ export class VaccinationProofRepository {
     return { kind: 'proofs', proofs: proofs.filter(isProof) };
   }
 
-  async create(animalId: string, days: number): Promise<ProofAnswer> {
+  async create(animalId: string, days: number, label: string): Promise<ProofAnswer> {
     return answerOf(
-      await this.apiClient.request(createDocument, { animalId, days }),
+      await this.apiClient.request(createDocument, { animalId, days, label: label.trim() || null }),
       'createVaccinationProof',
     );
   }

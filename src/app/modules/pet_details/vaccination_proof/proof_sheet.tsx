@@ -3,6 +3,7 @@ import { Observer, observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo } from 'react';
 import { navigatorKey } from '../../../../platform/navigator';
 import { showNotice } from '../../../../platform/notices';
+import { pictureSaver } from '../../../../platform/picture_saver';
 import { clipboard } from '../../../../platform/platform_services';
 import { screenWakeLock } from '../../../../platform/wake_lock';
 import { webShare } from '../../../../platform/web_share';
@@ -10,9 +11,10 @@ import { qrCodePath } from '../../../../utils/qr_code';
 import { lunvikColors } from '../../../styles/colors';
 import { LunvikButton } from '../../../widgets/elements/lunvik_button';
 import { LunvikText } from '../../../widgets/elements/lunvik_text';
-import { displayTime, type ProofTexts } from './proof_texts';
+import { proofPicture } from './proof_picture';
+import { checkedText, displayTime, type ProofTexts } from './proof_texts';
 import styles from './vaccination_proof.module.css';
-import { PROOF_DAYS, type VaccinationProofViewModel } from './vaccination_proof_view_model';
+import { LABEL_LENGTH, PROOF_DAYS, type VaccinationProofViewModel } from './vaccination_proof_view_model';
 
 function QrCode({ link, label }: { link: string; label: string }) {
   const { size, path } = useMemo(() => qrCodePath(link), [link]);
@@ -48,14 +50,24 @@ const ShownProof = observer(function ShownProof({ viewModel, texts, animalName }
       showNotice({ message: texts.copyFailed });
     }
   };
+  const validUntil = texts.validUntil(displayTime(proof.expiresAt));
+  const save = async () => {
+    try {
+      const picture = await proofPicture(proof.link, { title: texts.title, name: animalName, validUntil });
+      await pictureSaver.save(picture, `${texts.title} ${animalName}.png`, texts.shareText(animalName));
+    } catch {
+      showNotice({ message: texts.saveFailed });
+    }
+  };
   return (
     <div className={styles.shown}>
       <QrCode link={proof.link} label={texts.qrLabel} />
-      <LunvikText.p2
-        as="p"
-        text={texts.validUntil(displayTime(proof.expiresAt))}
-        color={lunvikColors.darkText}
-      />
+      <LunvikText.p2 as="p" text={validUntil} color={lunvikColors.darkText} />
+      <div className={styles.actions}>
+        <button type="button" className={styles.secondary} onClick={() => void save()}>
+          {texts.save}
+        </button>
+      </div>
       <label className={styles.linkLabel} htmlFor={linkId}>
         {texts.link}
       </label>
@@ -90,6 +102,28 @@ const ShownProof = observer(function ShownProof({ viewModel, texts, animalName }
   );
 });
 
+const LabelField = observer(function LabelField({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
+  const id = useId();
+  return (
+    <div className={styles.labelField}>
+      <label htmlFor={id}>{texts.label}</label>
+      <input
+        id={id}
+        className={styles.link}
+        type="text"
+        maxLength={LABEL_LENGTH}
+        autoComplete="off"
+        value={viewModel.label}
+        aria-describedby={`${id}-hint`}
+        onChange={(event) => viewModel.setLabel(event.currentTarget.value)}
+      />
+      <p id={`${id}-hint`} className={styles.hint}>
+        {texts.labelHint}
+      </p>
+    </div>
+  );
+});
+
 const DaysChoice = observer(function DaysChoice({ viewModel, texts }: Omit<SheetProps, 'animalName'>) {
   const name = useId();
   return (
@@ -113,6 +147,7 @@ const DaysChoice = observer(function DaysChoice({ viewModel, texts }: Omit<Sheet
 
 function failureText(texts: ProofTexts, failure: VaccinationProofViewModel['failure']): string {
   if (failure === 'tooMany') return texts.tooMany;
+  if (failure === 'badLabel') return texts.badLabel;
   if (failure === 'refused') return texts.refused;
   return texts.unreachable;
 }
@@ -129,7 +164,15 @@ const SharedProofs = observer(function SharedProofs({ viewModel, texts }: Omit<S
         <ul className={styles.proofList}>
           {viewModel.proofs.map((proof) => (
             <li key={proof.id} className={styles.proofItem}>
-              <span>{texts.made(displayTime(proof.createdAt), displayTime(proof.expiresAt))}</span>
+              <span className={styles.proofText}>
+                {proof.label ? (
+                  <span className={styles.proofLabel}>
+                    <bdi>{proof.label}</bdi>
+                  </span>
+                ) : null}
+                <span>{texts.made(displayTime(proof.createdAt), displayTime(proof.expiresAt))}</span>
+                <span>{checkedText(texts, proof)}</span>
+              </span>
               {proof.revoked ? (
                 <span className={styles.withdrawn}>{texts.stopped}</span>
               ) : (
@@ -168,8 +211,10 @@ interface SheetProps {
   animalName: string;
 }
 
-/** The proof sheet: the code and link of the proof shown, the validity of a new one, and those shared. */
+/** The proof sheet: the code of the proof shown first, then how to share it, a new one, and those shared. */
 export default function ProofSheet({ viewModel, texts, animalName }: SheetProps) {
+  // Each opening shows the checks made since the profile loaded.
+  useEffect(() => void viewModel.refresh(), [viewModel]);
   // Not modal in the dialog kit's sense (its scroll lock writes a style element the CSP refuses); the
   // sheet's route makes the page below inert all the same.
   return (
@@ -188,23 +233,29 @@ export default function ProofSheet({ viewModel, texts, animalName }: SheetProps)
             </Dialog.Title>
             <Dialog.Close className={styles.secondary}>{texts.close}</Dialog.Close>
           </div>
-          <Dialog.Description asChild>
-            <p className={styles.description}>{texts.description(animalName)}</p>
-          </Dialog.Description>
           <Observer>
             {() => (
               <>
                 <ShownProof viewModel={viewModel} texts={texts} animalName={animalName} />
+                <Dialog.Description asChild>
+                  <p className={styles.description}>{texts.description(animalName)}</p>
+                </Dialog.Description>
                 {viewModel.failure ? (
                   <p role="alert" className={styles.failure}>
                     {failureText(texts, viewModel.failure)}
                   </p>
                 ) : null}
+                <LabelField viewModel={viewModel} texts={texts} />
                 <DaysChoice viewModel={viewModel} texts={texts} />
                 <LunvikButton
                   label={viewModel.shown ? texts.makeNew : texts.make}
                   onTap={() => void viewModel.create()}
                 />
+                {viewModel.makingSlowly ? (
+                  <p role="status" className={styles.making}>
+                    {texts.making}
+                  </p>
+                ) : null}
                 <SharedProofs viewModel={viewModel} texts={texts} />
               </>
             )}

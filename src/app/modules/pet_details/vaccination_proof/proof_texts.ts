@@ -32,6 +32,15 @@ export interface ProofTexts {
   unreachable: string;
   tooMany: string;
   refused: string;
+  badLabel: string;
+  label: string;
+  labelHint: string;
+  making: string;
+  save: string;
+  saveFailed: string;
+  notChecked: string;
+  checked: (count: number, when: string) => string;
+  today: string;
 }
 
 const en: ProofTexts = {
@@ -65,6 +74,16 @@ const en: ProofTexts = {
   unreachable: 'Could not reach the server. Check your connection and try again.',
   tooMany: 'Too many proofs today. Try again tomorrow.',
   refused: 'The clinic did not make the proof. Try again later.',
+  badLabel: 'A label has at most 60 characters, and no line breaks.',
+  label: 'Label (optional)',
+  labelHint: 'Who it is for, such as "Solsikke dog hotel". Only you see it.',
+  making: 'Making the proof…',
+  save: 'Save to phone',
+  saveFailed: 'The picture could not be saved',
+  notChecked: 'Not checked yet',
+  checked: (count, when) =>
+    `Checked ${count === 1 ? 'once' : count === 2 ? 'twice' : `${count} times`}, last ${when}`,
+  today: 'today',
 };
 
 const da: ProofTexts = {
@@ -98,6 +117,16 @@ const da: ProofTexts = {
   unreachable: 'Kunne ikke nå serveren. Tjek din forbindelse, og prøv igen.',
   tooMany: 'For mange beviser i dag. Prøv igen i morgen.',
   refused: 'Klinikken lavede ikke beviset. Prøv igen senere.',
+  badLabel: 'Et mærkat har højst 60 tegn og ingen linjeskift.',
+  label: 'Mærkat (valgfrit)',
+  labelHint: 'Hvem det er til, fx "Solsikke hundehotel". Kun du ser det.',
+  making: 'Beviset laves…',
+  save: 'Gem på telefonen',
+  saveFailed: 'Billedet kunne ikke gemmes',
+  notChecked: 'Ikke kontrolleret endnu',
+  checked: (count, when) =>
+    `Kontrolleret ${count === 1 ? 'én gang' : count === 2 ? 'to gange' : `${count} gange`}, senest ${when}`,
+  today: 'i dag',
 };
 
 export function proofTexts(languages: readonly string[] = preferredLanguages()): ProofTexts {
@@ -112,4 +141,22 @@ const pad = (value: number) => String(value).padStart(2, '0');
 export function displayTime(iso: string): string {
   const date = new Date(iso);
   return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** Whether and when a proof was checked online: "Checked twice, last today 10:14". */
+export function checkedText(
+  texts: ProofTexts,
+  proof: { checkCount: number; lastCheckedAt: string | null },
+  now = new Date(),
+): string {
+  if (proof.checkCount === 0 || proof.lastCheckedAt === null) return texts.notChecked;
+  const last = new Date(proof.lastCheckedAt);
+  const sameDay =
+    last.getFullYear() === now.getFullYear() &&
+    last.getMonth() === now.getMonth() &&
+    last.getDate() === now.getDate();
+  const when = sameDay
+    ? `${texts.today} ${pad(last.getHours())}:${pad(last.getMinutes())}`
+    : displayTime(proof.lastCheckedAt);
+  return texts.checked(proof.checkCount, when);
 }
