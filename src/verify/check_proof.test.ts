@@ -8,7 +8,14 @@ import {
   packProof,
   type ProofClaims,
 } from '../../common/proof_claims';
-import { checkProof, readWithdrawnList, type ProofServer, type Verdict } from './check_proof';
+import {
+  checkProof,
+  claimedId,
+  proofFromFragment,
+  readWithdrawnList,
+  type ProofServer,
+  type Verdict,
+} from './check_proof';
 
 const ORIGIN = 'https://pass.birkely.dk';
 const NOW = new Date('2026-12-20T12:00:00Z');
@@ -174,6 +181,32 @@ describe('checkProof', () => {
     }
   });
 
+  it('reads a link cut anywhere as incomplete, and an expired proof with the moment it ran out', async () => {
+    const clinic = await keyPair('clinicKeyThumbprint');
+    const server = serverOf([clinic.jwk], 'valid');
+    const first = await signFirstForm(clinic.privateKey, 'clinicKeyThumbprint', claims());
+    const [header, payload] = first.split('.') as [string, string, string];
+    for (const cut of [
+      header,
+      `${header}.`,
+      `${header}.${payload}`,
+      `${header}.${payload}.`,
+      first.slice(0, -1),
+    ])
+      expect((await checkProof(cut, ORIGIN, server, NOW)).kind, cut.slice(-12)).toBe('incomplete');
+    const exp = seconds(NOW) - 3600;
+    const ran = claims({ iat: exp - DAY, exp });
+    for (const proof of [
+      await signCompact(clinic.privateKey, 'clin', ran),
+      await signFirstForm(clinic.privateKey, 'clinicKeyThumbprint', ran),
+    ])
+      expect(await checkProof(proof, ORIGIN, server, NOW)).toEqual({
+        kind: 'expired',
+        expiredAt: new Date('2026-12-20T11:00:00Z'),
+        claims: ran,
+      });
+  });
+
   it('refuses a compact body of another shape signed with the clinic key', async () => {
     const clinic = await keyPair('clinicKeyThumbprint');
     const payload = deflateRawSync(JSON.stringify({ ...compactClaims(claims()), v: null }));
@@ -269,5 +302,37 @@ describe('the withdrawn list, offline', () => {
     // A stale list says nothing any more, not even of the proof it names.
     expect(await withdrawals(withdrawn, stale)).toMatchObject({ by: 'none' });
     expect(await withdrawals(standing)).toEqual({ by: 'none' });
+  });
+});
+
+describe('reading the link', () => {
+  it.each([
+    ['#eyJh.eyJp.c2ln', 'eyJh.eyJp.c2ln'],
+    ['eyJh.eyJp.c2ln', 'eyJh.eyJp.c2ln'],
+    // Pasted from a message: percent-encoded, with a space or a line break around it.
+    ['#%20eyJh%2EeyJp.c2ln%0A', 'eyJh.eyJp.c2ln'],
+    // Not decodable as a whole: taken as it stands, for the check to refuse.
+    ['#eyJh%E0%A4%A.c2ln', 'eyJh%E0%A4%A.c2ln'],
+    ['#', ''],
+    ['', ''],
+  ])('the fragment %j holds the proof %j', (hash, proof) => {
+    expect(proofFromFragment(hash)).toBe(proof);
+  });
+
+  it('names the id a proof claims, in either form, before anything is checked', async () => {
+    const clinic = await keyPair('clinicKeyThumbprint');
+    const id = 'CCCCCCCCCCCCCCCCCCCCCA';
+    const compact = await signCompact(clinic.privateKey, 'clin', claims({ jti: id }));
+    const first = await signFirstForm(clinic.privateKey, 'clinicKeyThumbprint', claims({ jti: id }));
+    const numbered = await signFirstForm(clinic.privateKey, 'clinicKeyThumbprint', { ...claims(), jti: 7 });
+    expect([compact, first, numbered, compact.slice(0, 30), 'x.y.z', 'x', ''].map(claimedId)).toEqual([
+      id,
+      id,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

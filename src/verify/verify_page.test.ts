@@ -1,6 +1,6 @@
 import type { ProofClaims, ProofVaccination } from '../../common/proof_claims';
 import type { Verdict } from './check_proof';
-import { headline } from './verify_page';
+import { headline, showVerdict } from './verify_page';
 import { textsFor } from './verify_texts';
 
 // Local noon in the test zone; the cards' rule counts calendar days from the viewer's today.
@@ -110,5 +110,139 @@ describe('the headline', () => {
       'Tilbagetrækninger ikke kontrolleret: sidst for 8 dage siden',
       'Rabies udløber om 1 dag',
     ]);
+  });
+});
+
+describe('the page for a verdict', () => {
+  const root = () => {
+    document.body.innerHTML =
+      '<main id="proof"><section id="verdict"></section><div id="details"></div></main>';
+    return document.querySelector<HTMLElement>('#proof')!;
+  };
+  const spaced = (node: Node): string =>
+    node.nodeType === Node.TEXT_NODE ? node.textContent! : [...node.childNodes].map(spaced).join(' ');
+  /** Each heading, line, term and value as a reader meets them, a mark apart from its words. */
+  const words = (element: Element | null) =>
+    [...(element?.querySelectorAll('h1, h2, h3, p, dt, dd, .state') ?? [])].map((node) =>
+      spaced(node).replace(/\s+/g, ' ').trim(),
+    );
+  const proof = (overrides: Partial<ProofClaims> = {}): ProofClaims => ({
+    iss: 'https://pass.birkely.dk',
+    iat: Date.UTC(2026, 11, 20, 10) / 1000,
+    // 27.12.2026 at 14:30 in Copenhagen.
+    exp: Date.UTC(2026, 11, 27, 13, 30) / 1000,
+    jti: 'AAAAAAAAAAAAAAAAAAAAAA',
+    animal: {
+      name: 'Bella',
+      type: 'DOG',
+      race: 'Labrador Retriever',
+      chip: '208123456789012',
+      born: '2019-05-14',
+      sex: 'FEMALE',
+      colour: 'Golden',
+    },
+    vaccinations: [
+      { type: 'Rabies', given: '2026-03-01', expires: '2029-03-01', batch: 'RB-20931' },
+      { type: 'DHPP', given: '2025-12-28', expires: '2026-12-26', batch: null },
+      { type: 'Leptospirosis', given: '2025-12-01', expires: '2026-12-19', batch: null },
+    ],
+    ...overrides,
+  });
+  const bare = proof({
+    animal: { name: 'Storm', type: 'HORSE', race: null, chip: null },
+    vaccinations: [],
+  });
+
+  it.each<[string, Verdict, ReturnType<typeof textsFor>, string[], string[]]>([
+    [
+      'a genuine proof with every claim',
+      { kind: 'genuine', claims: proof(), withdrawals: { by: 'server' } },
+      en,
+      [
+        '✓ Genuine record from Birkely Dyreklinik',
+        '✕ Leptospirosis expired on 19.12.2026',
+        'https://pass.birkely.dk',
+        'This proof holds until 27.12.2026, 14:30.',
+      ],
+      [
+        'Animal: Bella',
+        'Chip number 208123456789012',
+        'Type',
+        'Dog',
+        'Breed',
+        'Labrador Retriever',
+        'Born',
+        '14.05.2019',
+        'Sex',
+        'Female',
+        'Colour',
+        'Golden',
+        "Compare this number with the animal's chip using a scanner.",
+        'Vaccinations',
+        'Rabies',
+        '✓ Valid',
+        'Given',
+        '01.03.2026',
+        'Expires',
+        '01.03.2029',
+        'Batch',
+        'RB-20931',
+        'DHPP',
+        '! Expires in 6 days',
+        'Given',
+        '28.12.2025',
+        'Expires',
+        '26.12.2026',
+        'Leptospirosis',
+        '✕ Expired',
+        'Given',
+        '01.12.2025',
+        'Expires',
+        '19.12.2026',
+        'States as of 20.12.2026.',
+      ],
+    ],
+    [
+      'a genuine proof that says little, in Danish',
+      { kind: 'genuine', claims: bare, withdrawals: { by: 'server' } },
+      da,
+      [
+        '✓ Ægte journal fra Birkely Dyreklinik',
+        '✕ Ingen vaccinationer registreret',
+        'https://pass.birkely.dk',
+        'Beviset gælder til 27.12.2026, 14:30.',
+      ],
+      [
+        'Dyret: Storm',
+        'Art',
+        'HORSE',
+        'Vaccinationer',
+        'Ingen vaccinationer registreret.',
+        'Status pr. 20.12.2026.',
+      ],
+    ],
+    // Refused: nothing of what the proof says is shown.
+    [
+      'an expired proof',
+      { kind: 'expired', expiredAt: new Date(proof().exp * 1000), claims: proof() },
+      en,
+      ['✕ Not valid: expired on 27.12.2026, 14:30'],
+      [],
+    ],
+    [
+      'a withdrawn proof',
+      { kind: 'withdrawn', claims: proof() },
+      da,
+      ['✕ Ikke gyldigt: er trukket tilbage af ejeren'],
+      [],
+    ],
+    ['a cut link', { kind: 'incomplete' }, en, ['✕ Not valid: this link is incomplete'], []],
+  ])('%s', (_case, verdict, texts, top, details) => {
+    const page = root();
+    // After another proof, as a second link in the tab or the next code at the counter: nothing of it stays.
+    showVerdict(page, { kind: 'genuine', claims: proof(), withdrawals: { by: 'server' } }, en, 'X', NOW);
+    showVerdict(page, verdict, texts, 'Birkely Dyreklinik', NOW);
+    expect(words(page.querySelector('#verdict'))).toEqual(top);
+    expect(words(page.querySelector('#details'))).toEqual(details);
   });
 });
