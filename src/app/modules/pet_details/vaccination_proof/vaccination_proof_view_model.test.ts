@@ -1,6 +1,7 @@
 import {
   VaccinationProofRepository,
   type ProofAnswer,
+  type ProofList,
   type VaccinationProof,
 } from '../../../../data/repository/vaccination_proof/vaccination_proof_repository';
 import { graphqlClientStoreBox } from '../../../../data/api/graphql_configuration';
@@ -77,6 +78,82 @@ describe('making a proof', () => {
     await made;
     vi.advanceTimersByTime(1000);
     expect([viewModel.makingSlowly, viewModel.failure]).toEqual([false, 'badLabel']);
+  });
+});
+
+describe('the proofs of an animal', () => {
+  const shared = (id: string, revoked = false): VaccinationProof => ({ ...proof, id, revoked });
+  let listed: ProofList;
+  let revokeAnswer: ProofAnswer;
+  beforeAll(async () => {
+    await boxStore.init('vaccination-proof-test');
+    await boxStore.openBox(graphqlClientStoreBox);
+  });
+  beforeEach(() => {
+    locator.reset();
+    locator.put(
+      {
+        list: () => Promise.resolve(structuredClone(listed)),
+        revoke: () => Promise.resolve(structuredClone(revokeAnswer)),
+      } as unknown as VaccinationProofRepository,
+      VaccinationProofRepository,
+    );
+  });
+  afterEach(() => locator.reset());
+  const opened = async (proofs: VaccinationProof[]) => {
+    listed = { kind: 'proofs', proofs };
+    const viewModel = new VaccinationProofViewModel();
+    await viewModel.load('7');
+    return viewModel;
+  };
+
+  it.each<[ProofList, string]>([
+    [{ kind: 'unsupported' }, 'unsupported'],
+    [{ kind: 'unreachable' }, 'unreachable'],
+    [{ kind: 'proofs', proofs: [] }, 'available'],
+  ])('on %j is %s, with no code shown', async (list, availability) => {
+    listed = list;
+    const viewModel = new VaccinationProofViewModel();
+    expect(viewModel.availability).toBe('checking');
+    await viewModel.load('7');
+    expect([viewModel.availability, viewModel.shown]).toEqual([availability, undefined]);
+  });
+
+  it('shows the code of the newest proof still shared, and never one that was withdrawn', async () => {
+    const viewModel = await opened([shared('p3', true), shared('p2'), shared('p1')]);
+    expect(viewModel.shown?.id).toBe('p2');
+    viewModel.show('p3');
+    expect(viewModel.shown).toBeUndefined();
+    viewModel.show('p1');
+    expect(viewModel.shown?.id).toBe('p1');
+    // Withdrawn on another phone of the household meanwhile: the next one standing is shown.
+    listed = { kind: 'proofs', proofs: [shared('p3', true), shared('p2'), shared('p1', true)] };
+    await viewModel.refresh();
+    expect(viewModel.shown?.id).toBe('p2');
+    listed = { kind: 'proofs', proofs: [shared('p3', true), shared('p2', true), shared('p1', true)] };
+    await viewModel.refresh();
+    expect(viewModel.shown).toBeUndefined();
+  });
+
+  it('withdraws a proof: the next one standing is shown, and a refusal changes nothing but says why', async () => {
+    const viewModel = await opened([shared('p2'), shared('p1')]);
+    revokeAnswer = { failure: 'unreachable' };
+    await viewModel.revoke('p2');
+    expect([viewModel.failure, viewModel.shown?.id, viewModel.proofs.map((p) => p.revoked)]).toEqual([
+      'unreachable',
+      'p2',
+      [false, false],
+    ]);
+    revokeAnswer = { proof: shared('p2', true) };
+    await viewModel.revoke('p2');
+    expect([viewModel.failure, viewModel.shown?.id, viewModel.proofs.map((p) => p.revoked)]).toEqual([
+      undefined,
+      'p1',
+      [true, false],
+    ]);
+    revokeAnswer = { proof: shared('p1', true) };
+    await viewModel.revoke('p1');
+    expect(viewModel.shown).toBeUndefined();
   });
 });
 
