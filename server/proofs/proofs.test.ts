@@ -155,6 +155,23 @@ describe('a proof', () => {
     ]);
   });
 
+  it('names a vaccine whose only note has no dates, of an animal with no date of birth', async () => {
+    const { household, token } = await addHousehold(t.server, {
+      name: 'Undated household',
+      phone: '55667722',
+    });
+    const animal = await addAnimal(t.server, household.id, { dateOfBirth: undefined });
+    await t.server.db.query(
+      `INSERT INTO vaccination_notes (animal_id, vaccine_type, performed_at, expires_at) VALUES ($1::bigint, 'DHPP', NULL, NULL)`,
+      [animal.id],
+    );
+    const answer = await create(animal.id, token, 1);
+    expect(answer.errors).toBeUndefined();
+    const { claims } = await readProof(answer.data!.createVaccinationProof.link);
+    expect(claims.vaccinations).toEqual([{ type: 'DHPP', given: null, expires: null, batch: null }]);
+    expect(claims.animal.born).toBeNull();
+  });
+
   it.each([0, 2, 31, -7])('refuses a validity of %i days', async (days) => {
     const answer = await create(dogId, ownerToken, days);
     expect(answer.errors?.[0]?.message).toBe('A proof is valid for 1, 7 or 30 days');
