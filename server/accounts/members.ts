@@ -117,7 +117,11 @@ export async function readMemberRows(db: Sql): Promise<MemberRow[]> {
      FROM users u JOIN households h ON h.id = u.household_id`,
   );
   return (JSON.parse(result?.rows ?? '[]') as [string, boolean, string, string, string][]).map(
-    ([id, fromImport, household_ref, name, phone]) => ({ id, fromImport, values: { household_ref, name, phone } }),
+    ([id, fromImport, household_ref, name, phone]) => ({
+      id,
+      fromImport,
+      values: { household_ref, name, phone },
+    }),
   );
 }
 

@@ -77,7 +77,9 @@ export function testPostgresUrl(): string | undefined {
 }
 
 /** On a PostgreSQL run each test server gets a fresh database instead of the embedded one. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function freshPostgresDatabase(): Promise<
+  { url: string; drop: () => Promise<void> } | undefined
+> {
   const admin = testPostgresUrl();
   if (!admin) return undefined;
   const name = `lunvik_test_${randomBytes(6).toString('hex')}`;
