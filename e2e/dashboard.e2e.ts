@@ -197,6 +197,10 @@ test.describe('a household of 120 animals at a large text size', () => {
     for (let turn = 0; turn < 6; turn++) {
       const before = await settledRows();
       await page.mouse.wheel(0, -400);
+      // The wheel's scroll may land a frame later: wait for it to move, then for the rows to settle.
+      await expect
+        .poll(async () => JSON.stringify(await rowsInView(page)) !== JSON.stringify([...before]))
+        .toBe(true);
       const after = await settledRows();
       const moved = [...after].flatMap(([index, top]) =>
         before.has(index) ? [top - before.get(index)!] : [],
