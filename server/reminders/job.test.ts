@@ -284,6 +284,23 @@ describe('push reminders', () => {
     );
   });
 
+  it('hands back what a run that fails midway had claimed, so a later run sends it', async () => {
+    const { token } = await household(t, '20000016', [{ type: 'Rabies', expiresIn: 7 }]);
+    const browser = standIn.subscribe();
+    await register(t, token, browser);
+    const clock = { now: day(0) };
+    const job = jobFor(t, standIn, clock);
+    const broken: ReminderJobDeps = {
+      ...job,
+      sender: { ...job.sender, send: () => Promise.reject(new Error('the push sender died')) },
+    };
+    await expect(runReminderJob(broken)).rejects.toThrow('the push sender died');
+    clock.now = day(1);
+    await runReminderJob(job);
+    job.sender.close();
+    expect(heard(standIn, browser)).toEqual([['Bella: Rabies vaccination runs out in 6 days']]);
+  });
+
   it("gives each animal's vaccine a topic of its own, the same at each threshold", async () => {
     // A newer message replaces one with its topic still waiting at the push service (a phone that is off): the
     // same vaccine's "today" should replace its stale "tomorrow", but another vaccine due the same day must not.

@@ -170,8 +170,10 @@ export async function runReminderJob(deps: ReminderJobDeps): Promise<JobReport> 
   report.ran = true;
 
   const goneSubscriptions = new Set<string>();
+  // Claimed and not yet done with: a run that fails midway hands these back, or no later run would send them.
+  const pending = new Set<DueMessage>();
   const attempt = async (message: DueMessage, retries: { message: DueMessage; after: number }[]) => {
-    if (goneSubscriptions.has(message.subscription.id)) return;
+    if (goneSubscriptions.has(message.subscription.id)) return void pending.delete(message);
     const language = reminderLanguage(message.subscription.language) ?? 'en';
     const subject = { animalName: message.note.animalName, vaccineType: message.note.vaccineType };
     const outcome: PushOutcome = await sender.send({
@@ -181,6 +183,7 @@ export async function runReminderJob(deps: ReminderJobDeps): Promise<JobReport> 
       payload: JSON.stringify({ body: pushText(subject, message.note.daysLeft, language) }),
       topic: topic(message),
     });
+    if (outcome.kind !== 'retry') pending.delete(message);
     if (outcome.kind === 'sent') report.sent++;
     else if (outcome.kind === 'gone') {
       if (!goneSubscriptions.has(message.subscription.id)) {
@@ -198,27 +201,34 @@ export async function runReminderJob(deps: ReminderJobDeps): Promise<JobReport> 
   };
 
   let retrying: { message: DueMessage; after: number }[] = [];
-  const due = await dueNotes(db, day);
-  for await (const page of dueMessages(db, due)) {
-    if (!(await lease(db, day, owner, deps.now()))) {
-      log.warn('reminder lease lost; another instance goes on');
-      return report;
+  try {
+    const due = await dueNotes(db, day);
+    for await (const page of dueMessages(db, due)) {
+      if (!(await lease(db, day, owner, deps.now()))) {
+        log.warn('reminder lease lost; another instance goes on');
+        return report;
+      }
+      const mine = await claim(db, page, deps.now());
+      for (const message of mine) pending.add(message);
+      await pool(mine, concurrency, (message) => attempt(message, retrying));
     }
-    const mine = await claim(db, page, deps.now());
-    await pool(mine, concurrency, (message) => attempt(message, retrying));
-  }
-  for (const backoff of BACKOFF_SECONDS) {
-    if (retrying.length === 0) break;
-    const wait = Math.max(backoff, ...retrying.map((retry) => retry.after));
-    await sleep(wait * 1000);
-    await lease(db, day, owner, deps.now());
-    const batch = retrying;
-    retrying = [];
-    await pool(batch, concurrency, (retry) => attempt(retry.message, retrying));
-  }
-  for (const { message } of retrying) {
-    report.failed++;
-    await release(db, message);
+    for (const backoff of BACKOFF_SECONDS) {
+      if (retrying.length === 0) break;
+      const wait = Math.max(backoff, ...retrying.map((retry) => retry.after));
+      await sleep(wait * 1000);
+      await lease(db, day, owner, deps.now());
+      const batch = retrying;
+      retrying = [];
+      await pool(batch, concurrency, (retry) => attempt(retry.message, retrying));
+    }
+    for (const { message } of retrying) {
+      report.failed++;
+      pending.delete(message);
+      await release(db, message);
+    }
+  } catch (error) {
+    for (const message of pending) await release(db, message).catch(() => undefined);
+    throw error;
   }
   await db.query(
     'UPDATE reminder_runs SET finished_at = $3::timestamptz WHERE day = $1::date AND owner = $2',
