@@ -1,7 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { resolve } from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { test as base, expect, type CDPSession, type ConsoleMessage, type Page } from '@playwright/test';
+import { serverAddress, spawnServer, stopChild } from '../scripts/local_server';
 import { DEMO_OWNER } from '../server/ops/demo_data';
 
 export { DEMO_MEMBER, DEMO_OWNER } from '../server/ops/demo_data';
@@ -45,6 +48,46 @@ export function admin(...args: string[]): string {
   });
   if (run.status !== 0) throw new Error(`${args[0]} failed: ${run.stderr}`);
   return run.stdout;
+}
+
+/**
+ * Another clinic's server for a road's describe block: the same app build and token secret as the run's own
+ * server, with `settings` on top (such as a feature turned off). Its address is known once `beforeAll` ran.
+ */
+export function peerServer(settings: Record<string, string>): { url: () => string } {
+  let peer: ChildProcess | undefined;
+  let url = '';
+  let peerData = '';
+  const runData = () => process.env.LUNVIK_E2E_DATA_DIR!;
+  test.beforeAll(async () => {
+    peerData = await mkdtemp(join(tmpdir(), 'lunvik-e2e-peer-'));
+    const secret = (await readFile(join(runData(), 'jwt_secret'), 'utf8')).trim();
+    const distDir = join(runData(), 'dist');
+    peer = spawnServer(
+      {
+        dataDir: peerData,
+        distDir,
+        appToken: '',
+        env: {
+          ...process.env,
+          LUNVIK_DATA_DIR: peerData,
+          LUNVIK_DIST_DIR: distDir,
+          LUNVIK_JWT_SECRET: secret,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          NODE_ENV: 'production',
+          ...settings,
+        },
+      },
+      ['ignore', 'pipe', 'pipe'],
+    );
+    url = await serverAddress(peer);
+  });
+  test.afterAll(async () => {
+    if (peer) await stopChild(peer);
+    await rm(peerData, { recursive: true, force: true });
+  });
+  return { url: () => url };
 }
 
 /** What a road's own household holds: its name, the `add-animal` options of its one animal, and its notes. */

@@ -1,17 +1,11 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { serverAddress, spawnServer, stopChild } from '../scripts/local_server';
 import { expectAccessible, expectNothingCutOff } from './axe';
-import { expect, signIn, test, withTextSize } from './fixtures';
+import { expect, peerServer, signIn, test, withTextSize } from './fixtures';
 
 // The demo record is dated from the server's day of seeding, a UTC date: Bella's tapeworm treatment that
 // day without a time, Milo's first rabies vaccination five days before it.
 test.use({ timezoneId: 'UTC' });
 
-const dataDir = () => process.env.LUNVIK_E2E_DATA_DIR!;
 const dayFromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 const dayAndMonth = (date: string, locale: string) =>
   new Intl.DateTimeFormat(locale === 'da-DK' ? 'da-DK' : 'en-GB', {
@@ -161,38 +155,8 @@ test.describe('without a connection', () => {
 
 test.describe('against a server without the travel record', () => {
   test.use({ locale: 'en-US' });
-  let peer: ChildProcess | undefined;
-  let peerUrl = '';
-  let peerData = '';
-
-  test.beforeAll(async () => {
-    // Another clinic's server: the same app build and app token, no travel record.
-    peerData = await mkdtemp(join(tmpdir(), 'lunvik-e2e-travel-peer-'));
-    const secret = (await readFile(join(dataDir(), 'jwt_secret'), 'utf8')).trim();
-    peer = spawnServer(
-      {
-        dataDir: peerData,
-        distDir: join(dataDir(), 'dist'),
-        appToken: '',
-        env: {
-          ...process.env,
-          LUNVIK_DATA_DIR: peerData,
-          LUNVIK_DIST_DIR: join(dataDir(), 'dist'),
-          LUNVIK_JWT_SECRET: secret,
-          LUNVIK_TRAVEL_CHECK: '0',
-          HOST: '127.0.0.1',
-          PORT: '0',
-          NODE_ENV: 'production',
-        },
-      },
-      ['ignore', 'pipe', 'pipe'],
-    );
-    peerUrl = await serverAddress(peer);
-  });
-  test.afterAll(async () => {
-    if (peer) await stopChild(peer);
-    await rm(peerData, { recursive: true, force: true });
-  });
+  // Another clinic's server: the same app build and app token, no travel record.
+  const peer = peerServer({ LUNVIK_TRAVEL_CHECK: '0' });
 
   /** Where the profile's own parts lie, and the buttons at its end. */
   async function profileLayout(page: Page, url: string) {
@@ -220,7 +184,7 @@ test.describe('against a server without the travel record', () => {
   test('the profile shows no travel check, and nothing of the profile lies elsewhere than with it', async ({
     page,
   }) => {
-    const without = await profileLayout(page, `${peerUrl}/`);
+    const without = await profileLayout(page, `${peer.url()}/`);
     expect(without.buttons.at(-1)).toBe('Share vaccination proof');
     expect(without.buttons).not.toContain('Travel check');
 

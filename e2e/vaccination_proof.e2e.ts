@@ -1,13 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { importJWK, CompactSign, type JWK } from 'jose';
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { serverAddress, spawnServer, stopChild } from '../scripts/local_server';
 import { expectAccessible } from './axe';
-import { expect, signIn, test } from './fixtures';
+import { expect, peerServer, signIn, test } from './fixtures';
 import { screenshotPixels } from './screenshot_pixels';
 import { unpackProof } from '../common/proof_claims';
 
@@ -307,41 +304,11 @@ test.describe('without a connection for the status', () => {
 });
 
 test.describe('against a server without the proof operations', () => {
-  let peer: ChildProcess | undefined;
-  let peerUrl = '';
-  let peerData = '';
-
-  test.beforeAll(async () => {
-    // Another clinic's server: the same app build and app token, none of the proof operations.
-    peerData = await mkdtemp(join(tmpdir(), 'lunvik-e2e-peer-'));
-    const secret = (await readFile(join(dataDir(), 'jwt_secret'), 'utf8')).trim();
-    peer = spawnServer(
-      {
-        dataDir: peerData,
-        distDir: join(dataDir(), 'dist'),
-        appToken: '',
-        env: {
-          ...process.env,
-          LUNVIK_DATA_DIR: peerData,
-          LUNVIK_DIST_DIR: join(dataDir(), 'dist'),
-          LUNVIK_JWT_SECRET: secret,
-          LUNVIK_PROOFS: '0',
-          HOST: '127.0.0.1',
-          PORT: '0',
-          NODE_ENV: 'production',
-        },
-      },
-      ['ignore', 'pipe', 'pipe'],
-    );
-    peerUrl = await serverAddress(peer);
-  });
-  test.afterAll(async () => {
-    if (peer) await stopChild(peer);
-    await rm(peerData, { recursive: true, force: true });
-  });
+  // Another clinic's server: the same app build and app token, none of the proof operations.
+  const peer = peerServer({ LUNVIK_PROOFS: '0' });
 
   test('the profile shows no proof button and the console stays clean', async ({ page }) => {
-    await signIn(page, { url: `${peerUrl}/` });
+    await signIn(page, { url: `${peer.url()}/` });
     const asked = page.waitForResponse(
       (response) => response.request().postData()?.includes('VaccinationProofs') === true,
     );
