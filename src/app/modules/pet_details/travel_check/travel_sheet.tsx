@@ -15,7 +15,7 @@ import {
   ruleText,
   rulesAsOf,
 } from '../../../../../common/travel/travel_texts';
-import { navigatorKey } from '../../../../platform/navigator';
+import { ProfileSheet } from '../widgets/profile_sheet';
 import { JourneyViewModel } from './journey_view_model';
 import type { TravelCheckTexts } from './travel_check_texts';
 import styles from './travel_check.module.css';
@@ -137,32 +137,20 @@ const Answer = observer(function Answer({
 /** The travel check: a destination and a day in, whether the animal may cross the border then, and why. */
 export default function TravelSheet({ record, saved, texts, animalName }: SheetProps) {
   const [journey] = useState(() => new JourneyViewModel(record));
-  // Not modal in the dialog kit's sense (its scroll lock writes a style element the CSP refuses); the
-  // sheet's route makes the page below inert all the same.
   return (
-    <Dialog.Root
-      open
-      modal={false}
-      onOpenChange={(open) => {
-        if (!open) navigatorKey.back();
-      }}
+    <ProfileSheet
+      lang={texts.lang}
+      title={texts.title}
+      close={texts.close}
+      titleClassName={styles.title}
+      sheetClassName={styles.sheet}
     >
-      <div className={styles.overlay} lang={texts.lang}>
-        <Dialog.Content className={styles.sheet} aria-modal="true">
-          <div className={styles.header}>
-            <Dialog.Title asChild>
-              <h2 className={styles.title}>{texts.title}</h2>
-            </Dialog.Title>
-            <Dialog.Close className={styles.close}>{texts.close}</Dialog.Close>
-          </div>
-          <Dialog.Description asChild>
-            <p className={styles.description}>{texts.description(animalName)}</p>
-          </Dialog.Description>
-          <Fields journey={journey} texts={texts} />
-          <Answer journey={journey} texts={texts} saved={saved} />
-          <p className={styles.asOf}>{rulesAsOf(texts.lang)}</p>
-        </Dialog.Content>
-      </div>
-    </Dialog.Root>
+      <Dialog.Description asChild>
+        <p className={styles.description}>{texts.description(animalName)}</p>
+      </Dialog.Description>
+      <Fields journey={journey} texts={texts} />
+      <Answer journey={journey} texts={texts} saved={saved} />
+      <p className={styles.asOf}>{rulesAsOf(texts.lang)}</p>
+    </ProfileSheet>
   );
 }

@@ -1,7 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Observer, observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo } from 'react';
-import { navigatorKey } from '../../../../platform/navigator';
 import { showNotice } from '../../../../platform/notices';
 import { pictureSaver } from '../../../../platform/picture_saver';
 import { clipboard } from '../../../../platform/platform_services';
@@ -11,6 +10,7 @@ import { qrCodePath } from '../../../../utils/qr_code';
 import { lunvikColors } from '../../../styles/colors';
 import { LunvikButton } from '../../../widgets/elements/lunvik_button';
 import { LunvikText } from '../../../widgets/elements/lunvik_text';
+import { ProfileSheet } from '../widgets/profile_sheet';
 import { proofPicture } from './proof_picture';
 import { checkedText, displayTime, type ProofTexts } from './proof_texts';
 import styles from './vaccination_proof.module.css';
@@ -215,53 +215,35 @@ interface SheetProps {
 export default function ProofSheet({ viewModel, texts, animalName }: SheetProps) {
   // Each opening shows the checks made since the profile loaded.
   useEffect(() => void viewModel.refresh(), [viewModel]);
-  // Not modal in the dialog kit's sense (its scroll lock writes a style element the CSP refuses); the
-  // sheet's route makes the page below inert all the same.
   return (
-    <Dialog.Root
-      open
-      modal={false}
-      onOpenChange={(open) => {
-        if (!open) navigatorKey.back();
-      }}
-    >
-      <div className={styles.overlay} lang={texts.lang}>
-        <Dialog.Content className={styles.sheet} aria-modal="true">
-          <div className={styles.header}>
-            <Dialog.Title asChild>
-              <h2 className={styles.title}>{texts.title}</h2>
-            </Dialog.Title>
-            <Dialog.Close className={styles.secondary}>{texts.close}</Dialog.Close>
-          </div>
-          <Observer>
-            {() => (
-              <>
-                <ShownProof viewModel={viewModel} texts={texts} animalName={animalName} />
-                <Dialog.Description asChild>
-                  <p className={styles.description}>{texts.description(animalName)}</p>
-                </Dialog.Description>
-                {viewModel.failure ? (
-                  <p role="alert" className={styles.failure}>
-                    {failureText(texts, viewModel.failure)}
-                  </p>
-                ) : null}
-                <LabelField viewModel={viewModel} texts={texts} />
-                <DaysChoice viewModel={viewModel} texts={texts} />
-                <LunvikButton
-                  label={viewModel.shown ? texts.makeNew : texts.make}
-                  onTap={() => void viewModel.create()}
-                />
-                {viewModel.makingSlowly ? (
-                  <p role="status" className={styles.making}>
-                    {texts.making}
-                  </p>
-                ) : null}
-                <SharedProofs viewModel={viewModel} texts={texts} />
-              </>
-            )}
-          </Observer>
-        </Dialog.Content>
-      </div>
-    </Dialog.Root>
+    <ProfileSheet lang={texts.lang} title={texts.title} close={texts.close} titleClassName={styles.title}>
+      <Observer>
+        {() => (
+          <>
+            <ShownProof viewModel={viewModel} texts={texts} animalName={animalName} />
+            <Dialog.Description asChild>
+              <p className={styles.description}>{texts.description(animalName)}</p>
+            </Dialog.Description>
+            {viewModel.failure ? (
+              <p role="alert" className={styles.failure}>
+                {failureText(texts, viewModel.failure)}
+              </p>
+            ) : null}
+            <LabelField viewModel={viewModel} texts={texts} />
+            <DaysChoice viewModel={viewModel} texts={texts} />
+            <LunvikButton
+              label={viewModel.shown ? texts.makeNew : texts.make}
+              onTap={() => void viewModel.create()}
+            />
+            {viewModel.makingSlowly ? (
+              <p role="status" className={styles.making}>
+                {texts.making}
+              </p>
+            ) : null}
+            <SharedProofs viewModel={viewModel} texts={texts} />
+          </>
+        )}
+      </Observer>
+    </ProfileSheet>
   );
 }
