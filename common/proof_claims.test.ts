@@ -8,6 +8,7 @@ import {
   type PackedProof,
   type ProofClaims,
 } from './proof_claims';
+import { BELLA } from './test_support/proof_claims';
 
 const ORIGIN = 'https://pass.birkely.dk';
 
@@ -16,15 +17,7 @@ const every: ProofClaims = {
   iat: 1_766_000_000,
   exp: 1_766_000_000 + 30 * 86_400,
   jti: 'AbCdEfGhIjKlMnOpQrStUv',
-  animal: {
-    name: 'Bella',
-    type: 'DOG',
-    race: 'Labrador Retriever',
-    chip: '208123456789012',
-    born: '2019-05-14',
-    sex: 'FEMALE',
-    colour: 'Golden',
-  },
+  animal: BELLA,
   vaccinations: [
     { type: 'Rabies', given: '1969-12-31', expires: '2028-02-29', batch: 'RB-20931' },
     { type: 'DHPP', given: null, expires: null, batch: null },

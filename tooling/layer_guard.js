@@ -9,6 +9,7 @@ const tests = [
   'src/test_support/**',
   'src/test_setup.ts',
   'server/test_support/**',
+  'common/test_support/**',
 ];
 const entries = ['src/app.tsx', 'src/main_prod.tsx', 'src/gallery_main.tsx'];
 
@@ -109,6 +110,11 @@ const serverGround = [
   {
     target: 'server',
     from: 'server/test_support',
+    message: 'Only tests use the test support.',
+  },
+  {
+    target: ['src', 'server', 'common'],
+    from: 'common/test_support',
     message: 'Only tests use the test support.',
   },
 ];

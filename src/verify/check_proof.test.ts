@@ -16,6 +16,7 @@ import {
   type ProofServer,
   type Verdict,
 } from './check_proof';
+import { BELLA } from '../../common/test_support/proof_claims';
 
 const ORIGIN = 'https://pass.birkely.dk';
 const NOW = new Date('2026-12-20T12:00:00Z');
@@ -32,15 +33,7 @@ const claims = (overrides: Partial<ProofClaims> = {}): ProofClaims => ({
   iat: seconds(NOW) - 60,
   exp: seconds(NOW) - 60 + 7 * DAY,
   jti: 'AAAAAAAAAAAAAAAAAAAAAA',
-  animal: {
-    name: 'Bella',
-    type: 'DOG',
-    race: 'Labrador Retriever',
-    chip: '208123456789012',
-    born: '2019-05-14',
-    sex: 'FEMALE',
-    colour: 'Golden',
-  },
+  animal: BELLA,
   vaccinations: [{ type: 'Rabies', given: '2026-03-01', expires: '2029-03-01', batch: 'RB-20931' }],
   ...overrides,
 });

@@ -2,6 +2,7 @@ import type { ProofClaims, ProofVaccination } from '../../common/proof_claims';
 import type { Verdict } from './check_proof';
 import { headline, showVerdict } from './verify_page';
 import { textsFor } from './verify_texts';
+import { BELLA } from '../../common/test_support/proof_claims';
 
 // Local noon in the test zone; the cards' rule counts calendar days from the viewer's today.
 const NOW = new Date(2026, 11, 20, 12, 0);
@@ -132,15 +133,7 @@ describe('the page for a verdict', () => {
     // 27.12.2026 at 14:30 in Copenhagen.
     exp: Date.UTC(2026, 11, 27, 13, 30) / 1000,
     jti: 'AAAAAAAAAAAAAAAAAAAAAA',
-    animal: {
-      name: 'Bella',
-      type: 'DOG',
-      race: 'Labrador Retriever',
-      chip: '208123456789012',
-      born: '2019-05-14',
-      sex: 'FEMALE',
-      colour: 'Golden',
-    },
+    animal: BELLA,
     vaccinations: [
       { type: 'Rabies', given: '2026-03-01', expires: '2029-03-01', batch: 'RB-20931' },
       { type: 'DHPP', given: '2025-12-28', expires: '2026-12-26', batch: null },
